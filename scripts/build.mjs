@@ -1,0 +1,98 @@
+// Builds everything Electron loads into out/: the main process, one page bridge script per
+// window kind, one browser bundle per local page, and the static files beside them.
+import { build } from 'esbuild';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = path.join(root, 'src');
+const out = path.join(root, 'out');
+
+async function exists(file) {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function listDir(dir) {
+  return (await exists(dir)) ? readdir(dir, { withFileTypes: true }) : [];
+}
+
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2023' };
+
+// Native and run-time-resolved packages stay outside the bundle.
+const mainExternals = ['electron', 'sharp', 'electron-updater', 'systeminformation'];
+
+async function buildMain() {
+  if (!(await exists(path.join(src, 'main/index.ts')))) return;
+  await build({
+    ...common,
+    entryPoints: [path.join(src, 'main/index.ts')],
+    outfile: path.join(out, 'main/index.cjs'),
+    platform: 'node',
+    format: 'cjs',
+    external: mainExternals,
+    // conf and its helpers are ESM; inside a CommonJS bundle import.meta.url must still work.
+    define: { 'import.meta.url': 'importMetaUrl' },
+    banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+  });
+}
+
+async function buildPageBridges() {
+  const entries = (await listDir(path.join(src, 'page-bridge')))
+    .filter((e) => e.isFile() && e.name.endsWith('-bridge.ts'))
+    .map((e) => path.join(src, 'page-bridge', e.name));
+  if (entries.length === 0) return;
+  await build({
+    ...common,
+    entryPoints: entries,
+    outdir: path.join(out, 'page-bridge'),
+    outExtension: { '.js': '.cjs' },
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  });
+}
+
+async function buildPages() {
+  for (const entry of await listDir(path.join(src, 'renderer'))) {
+    if (!entry.isDirectory()) continue;
+    const pageDir = path.join(src, 'renderer', entry.name);
+    const outDir = path.join(out, 'renderer', entry.name);
+    await mkdir(outDir, { recursive: true });
+    for (const file of await readdir(pageDir)) {
+      if (file.endsWith('.html') || file.endsWith('.css') || file.endsWith('.svg') || file.endsWith('.png')) {
+        await cp(path.join(pageDir, file), path.join(outDir, file));
+      }
+    }
+    const script = path.join(pageDir, 'index.ts');
+    if (await exists(script)) {
+      await build({
+        ...common,
+        entryPoints: [script],
+        outfile: path.join(outDir, 'index.js'),
+        platform: 'browser',
+        format: 'iife',
+      });
+    }
+  }
+}
+
+async function copyStatic() {
+  for (const [from, to] of [
+    ['assets', 'assets'],
+    ['src/i18n', 'i18n'],
+  ]) {
+    if (await exists(path.join(root, from)))
+      await cp(path.join(root, from), path.join(out, to), { recursive: true });
+  }
+}
+
+const started = Date.now();
+await rm(out, { recursive: true, force: true });
+await Promise.all([buildMain(), buildPageBridges(), buildPages(), copyStatic()]);
+console.log(`built out/ in ${Date.now() - started} ms`);

@@ -1,0 +1,94 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createStore, settingsDefaults } from '../../src/main/store';
+
+let dir: string;
+const config = { defaultUrl: 'https://app.halvora.example' };
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'halvora-store-'));
+});
+
+function writeSettings(text: string): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'config.json'), text);
+}
+
+describe('createStore', () => {
+  it('answers defaults for missing keys and writes every set at once, keeping unknown keys', () => {
+    writeSettings(JSON.stringify({ isFullScreen: true, fromAnotherVersion: { kept: 1 } }));
+    const store = createStore({ directory: dir, config });
+    expect(store.get('autoInstallUpdates')).toBe(true);
+    expect(store.get('selectedUrl')).toBe(config.defaultUrl);
+    expect(store.get('windowBounds')).toBeNull();
+    expect(store.get('isFullScreen')).toBe(true);
+
+    store.set('windowBounds', { x: 10, y: 20, width: 800, height: 600 });
+    const onDisk = JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8'));
+    expect(onDisk.windowBounds).toEqual({ x: 10, y: 20, width: 800, height: 600 });
+    expect(onDisk.fromAnotherVersion).toEqual({ kept: 1 });
+    expect(createStore({ directory: dir, config }).get('windowBounds')).toEqual({
+      x: 10,
+      y: 20,
+      width: 800,
+      height: 600,
+    });
+  });
+
+  it('treats a dotted key as one key', () => {
+    const store = createStore({ directory: dir, config });
+    const records = { 'https://cdn.example/a.b/c.mp4': { fileName: 'c.mp4' } };
+    store.set('fileRecords', records);
+    expect(store.get('fileRecords')).toEqual(records);
+  });
+
+  it.each([
+    ['invalid JSON', '{"selectedUrl": "https://x", '],
+    ['a JSON array', '[]'],
+    ['JSON null', 'null'],
+  ])('sets aside a settings file holding %s and starts from the defaults', (_kind, text) => {
+    writeSettings(text);
+    const logged: string[] = [];
+    const store = createStore({
+      directory: dir,
+      config,
+      log: (line) => logged.push(line),
+      now: () => new Date('2026-12-30T10:20:30.456Z'),
+    });
+    expect(store.get('selectedUrl')).toBe(config.defaultUrl);
+    const aside = path.join(dir, 'config.json.corrupt-2026-12-30T10-20-30-456Z');
+    expect(readFileSync(aside, 'utf8')).toBe(text);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(aside);
+    store.set('rememberUrl', true);
+    expect(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')).rememberUrl).toBe(true);
+  });
+
+  it('replaces the file atomically, never leaving a partial file under its name', () => {
+    const store = createStore({ directory: dir, config });
+    const big = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`https://h/${i}.mp4`, { i }]));
+    store.set('fileRecords', big);
+    // Only the settings file itself remains: the write went through a temporary file and a rename.
+    expect(readdirSync(dir).filter((name) => name.startsWith('config.json'))).toEqual(['config.json']);
+    expect(
+      Object.keys(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')).fileRecords),
+    ).toHaveLength(2000);
+    expect(existsSync(store.path)).toBe(true);
+  });
+
+  it('has a default for every key', () => {
+    expect(settingsDefaults(config)).toEqual({
+      isFullScreen: false,
+      selectedUrl: config.defaultUrl,
+      rememberUrl: false,
+      windowBounds: null,
+      fileRecords: {},
+      runtimeAppMode: null,
+      printerSettings: null,
+      autoInstallUpdates: true,
+    });
+  });
+});
