@@ -61,14 +61,23 @@ export function loadTranslations(appRoot: string, folders = translationFolders(a
   return loaded;
 }
 
-/** Maps any locale text to one of the shipped languages; the tests are case-sensitive. */
+/** The locale's language subtag is this one: the whole text, or the text before a hyphen. */
+function hasLanguage(locale: string, language: string): boolean {
+  return locale === language || locale.startsWith(`${language}-`);
+}
+
+/**
+ * Maps any locale text to one of the shipped languages; the tests are case-sensitive. Chinese and
+ * Japanese are recognised by their language subtag, so an underscore form such as zh_CN is not a
+ * locale and falls to English.
+ */
 export function resolveLanguage(locale: string): Language {
   if ((SUPPORTED_LANGUAGES as readonly string[]).includes(locale)) return locale as Language;
   if (locale.startsWith('zh-TW') || locale === 'zh-Hant-TW') return 'zh-TW';
   if (locale.startsWith('zh-Hant')) return 'zh-Hant';
   if (locale.startsWith('zh-Hans') || locale.startsWith('zh-CN')) return 'zh-Hans';
-  if (locale.startsWith('zh')) return 'zh-Hant';
-  if (locale.startsWith('ja')) return 'ja-JP';
+  if (hasLanguage(locale, 'zh')) return 'zh-Hant';
+  if (hasLanguage(locale, 'ja')) return 'ja-JP';
   return 'en-US';
 }
 
