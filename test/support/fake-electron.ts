@@ -23,6 +23,11 @@ export function fakeEvent<T extends object>(extra?: T): FakeEvent & T {
   return event as FakeEvent & T;
 }
 
+/** The error Electron's loadURL rejects with. */
+export function loadError(errno: number, code: string, url: string): Error {
+  return Object.assign(new Error(`${code} (${errno}) loading '${url}'`), { errno, code, url });
+}
+
 function destroyedError(): Error {
   return new TypeError('Object has been destroyed');
 }
@@ -91,12 +96,16 @@ export class FakeWebContents extends EventEmitter {
     return this.sent.filter((message) => message.channel === channel).map((message) => message.args);
   }
 
+  /** Test control: the next loads settle with these errors, in order (undefined: success). */
+  readonly loadErrors: (Error | undefined)[] = [];
+
   loadURL(url: string): Promise<void> {
     this.guard();
     this.loads.push(url);
     this.mainFrame = new FakeWebFrameMain(url);
     this.loading = true;
-    return Promise.resolve();
+    const error = this.loadErrors.shift();
+    return error ? Promise.reject(error) : Promise.resolve();
   }
 
   /** Test control: the page finished loading. */

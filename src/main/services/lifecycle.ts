@@ -1,0 +1,61 @@
+// The process-wide quitting flag and the close guard that turns a close into a hide until the
+// application has decided to quit; activation; launch at login.
+import { app, type BrowserWindow, type Event } from 'electron';
+import { LOGIN_HIDDEN_FLAG } from '../config';
+import { currentWindow } from './current-window';
+import type { WindowService } from './window-service';
+
+let quitting = false;
+
+export function isQuitting(): boolean {
+  return quitting;
+}
+
+export function setQuitting(value = true): void {
+  quitting = value;
+}
+
+/** Hides the window instead of closing it while the quitting flag is down. Yields its removal. */
+export function attachHideOnClose(win: BrowserWindow): () => void {
+  const guard = (event: Event) => {
+    if (quitting) return;
+    event.preventDefault();
+    win.hide();
+  };
+  win.on('close', guard);
+  return () => {
+    if (!win.isDestroyed()) win.off('close', guard);
+  };
+}
+
+/** Shows the existing main window, or creates one when there is none. */
+export function handleActivate(
+  getWindow: () => BrowserWindow | null,
+  getWindowService: () => WindowService | null,
+  createWindow: () => void,
+): void {
+  const win = currentWindow(getWindow);
+  if (!win) {
+    createWindow();
+    return;
+  }
+  const service = getWindowService();
+  if (service) {
+    service.show();
+    return;
+  }
+  win.show();
+  win.focus();
+}
+
+export function setLaunchAtLogin(enabled: boolean): void {
+  app.setLoginItemSettings({
+    openAtLogin: enabled,
+    args: enabled ? [LOGIN_HIDDEN_FLAG] : [],
+  });
+}
+
+export function isLaunchAtLoginEnabled(): boolean {
+  // On Windows the entry is found by the same path and arguments it was registered with.
+  return app.getLoginItemSettings({ args: [LOGIN_HIDDEN_FLAG] }).openAtLogin;
+}

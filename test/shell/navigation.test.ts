@@ -1,0 +1,315 @@
+import type { BrowserWindow } from 'electron';
+import { describe, expect, it, vi } from 'vitest';
+import { resolveAppConfig } from '../../src/main/config';
+import {
+  appUrlFor,
+  createNavigation,
+  hostOf,
+  isDefaultUrl,
+  isSameDocument,
+  shouldShowNetworkError,
+} from '../../src/main/services/navigation';
+import type { Settings } from '../../src/main/store';
+import { fakeEvent, FakeBrowserWindow, loadError } from '../support/fake-electron';
+import { memoryStore } from '../support/memory-store';
+
+const production = resolveAppConfig({
+  env: {},
+  packageMetadata: { halvoraEnv: 'production' },
+  platform: 'win32',
+});
+const dev = resolveAppConfig({ env: { HALVORA_ENV: 'dev' }, packageMetadata: {}, platform: 'win32' });
+const player = resolveAppConfig({
+  env: { HALVORA_APP_TYPE: 'player' },
+  packageMetadata: {},
+  platform: 'win32',
+});
+const ERROR_PAGE = '/app/out/renderer/network-error/index.html';
+const errorPageUrl = (url: string) => `file://${ERROR_PAGE}?url=${encodeURIComponent(url)}`;
+
+function setup(config = production, settings: Partial<Settings> = {}) {
+  const store = memoryStore(settings, config);
+  const win = new FakeBrowserWindow();
+  let mainWindow: FakeBrowserWindow | null = win;
+  const deps = {
+    store,
+    config,
+    getMainWindow: () => mainWindow as unknown as BrowserWindow | null,
+    networkErrorPage: ERROR_PAGE,
+    showUrlSelector: vi.fn(),
+    setFullScreen: vi.fn(),
+    refreshMenu: vi.fn(),
+  };
+  const navigation = createNavigation(deps);
+  navigation.attachWindow(win as unknown as BrowserWindow);
+  const contents = win.webContents;
+  return {
+    store,
+    win,
+    contents,
+    deps,
+    navigation,
+    loads: contents.loads,
+    setMainWindow: (next: FakeBrowserWindow | null) => (mainWindow = next),
+    failLoad: (
+      event: 'did-fail-load' | 'did-fail-provisional-load',
+      code: number,
+      url: string,
+      mainFrame = true,
+    ) => contents.emit(event, fakeEvent(), code, 'failed', url, mainFrame, 1, 1),
+    navigate: (url: string, event = 'did-start-navigation', isMainFrame = true) =>
+      contents.emit(event, { ...fakeEvent(), url, isMainFrame }, url, false, isMainFrame),
+  };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('module functions', () => {
+  it.each([
+    [-3, true, 'https://app.halvora.example/', false],
+    [-105, false, 'https://app.halvora.example/frame', false],
+    [-6, true, 'file:///app/out/renderer/url-selector/index.html', false],
+    [-105, true, 'https://app.halvora.example/', true],
+    [-200, true, '', true],
+  ])('the load-failure policy counts code %i, main frame %s, %s: %s', (code, mainFrame, url, counts) => {
+    expect(shouldShowNetworkError(code, mainFrame, url)).toBe(counts);
+  });
+
+  it.each([
+    ['https://a.example', 'https://a.example/', true],
+    ['https://a.example/x#one', 'https://a.example/x', true],
+    ['https://a.example/x?q=1', 'https://a.example/x', false],
+    ['not a url', 'not a url', true],
+    ['not a url', 'https://a.example', false],
+  ])('same document: %s and %s → %s', (a, b, same) => {
+    expect(isSameDocument(a, b)).toBe(same);
+  });
+
+  it('derives addresses, hosts and the default-server test', () => {
+    expect(appUrlFor('https://eu.example/', production, true)).toBe('https://eu.example//player');
+    expect(appUrlFor('https://eu.example', production, false)).toBe('https://eu.example');
+    expect(hostOf('https://eu.example:8443/x')).toBe('eu.example:8443');
+    expect(hostOf('https://eu.example:443/x')).toBe('eu.example');
+    expect(hostOf('garbage')).toBe('garbage');
+    expect(isDefaultUrl('https://app.halvora.example/', 'https://app.halvora.example')).toBe(true);
+    expect(isDefaultUrl('https://app.halvora.example/sign-in', 'https://app.halvora.example')).toBe(true);
+    expect(isDefaultUrl('https://eu.halvora.example', 'https://app.halvora.example')).toBe(false);
+  });
+});
+
+describe('launch', () => {
+  it('shows the URL selector in dev without a remembered choice, and leaves full screen alone', () => {
+    const { navigation, deps, loads } = setup(dev, { isFullScreen: true });
+    navigation.launch();
+    expect(deps.showUrlSelector).toHaveBeenCalledOnce();
+    expect(deps.setFullScreen).not.toHaveBeenCalled();
+    expect(loads).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a region switch in production',
+      production,
+      { selectedUrl: 'https://eu.halvora.example' },
+      'https://eu.halvora.example',
+      false,
+    ],
+    ['an empty stored server', production, { selectedUrl: '' }, production.defaultUrl, false],
+    [
+      'a remembered dev choice',
+      dev,
+      { rememberUrl: true, selectedUrl: 'https://staging.halvora.example' },
+      'https://staging.halvora.example',
+      false,
+    ],
+    ['a player build', player, {}, `${player.defaultUrl}/player`, true],
+    [
+      'an app build in signage mode',
+      production,
+      { runtimeAppMode: 'player' as const },
+      `${production.defaultUrl}/player`,
+      true,
+    ],
+    ['a stored full screen', production, { isFullScreen: true }, production.defaultUrl, true],
+  ])('loads the app for %s', (_name, config, settings, url, fullScreen) => {
+    const { navigation, deps, loads } = setup(config, settings);
+    navigation.launch();
+    expect(loads).toEqual([url]);
+    expect(deps.setFullScreen.mock.calls).toEqual(fullScreen ? [[true]] : []);
+  });
+
+  it('does nothing without a main window', () => {
+    const { navigation, setMainWindow, loads } = setup();
+    setMainWindow(null);
+    navigation.launch();
+    expect(loads).toEqual([]);
+  });
+});
+
+describe('load failures', () => {
+  it('loads the error page once for a failure reported by the load and by both events', async () => {
+    const { navigation, contents, failLoad, loads } = setup();
+    const url = production.defaultUrl;
+    contents.loadErrors.push(loadError(-105, 'ERR_NAME_NOT_RESOLVED', url));
+    navigation.loadAppContent(url);
+    failLoad('did-fail-provisional-load', -105, `${url}/`);
+    failLoad('did-fail-load', -105, `${url}/`);
+    await flush();
+    expect(loads).toEqual([url, errorPageUrl(url)]);
+  });
+
+  it.each([
+    ['an aborted load', -3, 'https://app.halvora.example', true],
+    ['a sub-frame', -105, 'https://app.halvora.example', false],
+    ['a local page', -6, 'file:///app/out/renderer/url-selector/index.html', true],
+    ['a superseded destination', -105, 'https://old.halvora.example/', true],
+  ])('ignores the failure of %s', (_name, code, url, mainFrame) => {
+    const { navigation, failLoad, loads } = setup();
+    navigation.loadAppContent('https://app.halvora.example');
+    failLoad('did-fail-load', code, url, mainFrame);
+    expect(loads).toEqual(['https://app.halvora.example']);
+  });
+
+  it('ignores a late failure of a page the web application left, and retries the new address', async () => {
+    const { navigation, contents, navigate, failLoad, loads } = setup();
+    contents.loadErrors.push(loadError(-105, 'ERR_CONNECTION_RESET', 'https://app.halvora.example'));
+    navigation.loadAppContent('https://app.halvora.example');
+    navigate('https://app.halvora.example/visitors');
+    failLoad('did-fail-load', -105, 'https://app.halvora.example/');
+    await flush();
+    expect(loads).toEqual(['https://app.halvora.example']);
+    expect(navigation.currentAppUrl()).toBe('https://app.halvora.example/visitors');
+    navigation.retry();
+    expect(loads.at(-1)).toBe('https://app.halvora.example/visitors');
+  });
+
+  it('only follows main-frame http(s) navigations of the main window', () => {
+    const { navigation, navigate } = setup();
+    navigation.loadAppContent('https://app.halvora.example');
+    navigate('file:///app/out/renderer/network-error/index.html');
+    navigate('https://ads.example/frame', 'did-start-navigation', false);
+    navigate('HTTPS://sso.halvora.example/login', 'did-redirect-navigation');
+    expect(navigation.currentAppUrl()).toBe('HTTPS://sso.halvora.example/login');
+  });
+
+  it('shows the error page again after a new app load, but not while it is up', () => {
+    const { navigation, failLoad, loads } = setup();
+    const url = 'https://app.halvora.example/';
+    navigation.loadAppContent(url);
+    failLoad('did-fail-load', -106, url);
+    failLoad('did-fail-load', -106, url);
+    navigation.retry();
+    failLoad('did-fail-load', -106, url);
+    expect(loads).toEqual([url, errorPageUrl(url), url, errorPageUrl(url)]);
+  });
+
+  it('shows nothing while no app address was ever loaded, and retry does nothing', () => {
+    const { navigation, failLoad, loads } = setup(dev);
+    failLoad('did-fail-load', -106, '');
+    navigation.retry();
+    expect(loads).toEqual([]);
+  });
+
+  it('refuses every certificate and shows the error page for the main document only', () => {
+    const { navigation, contents, loads } = setup();
+    const url = 'https://app.halvora.example/';
+    navigation.loadAppContent(url);
+    const answers: boolean[] = [];
+    const certificateError = (requestUrl: string) =>
+      contents.emit(
+        'certificate-error',
+        fakeEvent(),
+        requestUrl,
+        'net::ERR_CERT_INVALID',
+        {},
+        (trusted: boolean) => answers.push(trusted),
+      );
+    certificateError('https://cdn.example/logo.png');
+    expect(loads).toEqual([url]);
+    certificateError(url);
+    expect(answers).toEqual([false, false]);
+    expect(loads).toEqual([url, errorPageUrl(url)]);
+  });
+
+  it.each([
+    ['crashed', true],
+    ['killed', true],
+    ['clean-exit', false],
+  ])('reloads the app when the page process is gone (%s: %s)', (reason, reloads) => {
+    const { navigation, contents, loads } = setup();
+    navigation.loadAppContent('https://app.halvora.example');
+    contents.emit('render-process-gone', fakeEvent(), { reason, exitCode: 1 });
+    expect(loads).toHaveLength(reloads ? 2 : 1);
+  });
+
+  it('stops listening once the window is detached or closed', () => {
+    const { navigation, win, failLoad, loads } = setup();
+    navigation.loadAppContent('https://app.halvora.example/');
+    navigation.dispose();
+    failLoad('did-fail-load', -106, 'https://app.halvora.example/');
+    expect(loads).toHaveLength(1);
+    expect(win.webContents.listenerCount('did-fail-load')).toBe(0);
+    expect(win.listenerCount('closed')).toBe(0);
+  });
+});
+
+describe('server choice and signage switch', () => {
+  it('stores the remember flag only when given', () => {
+    const { navigation, store } = setup(dev, { rememberUrl: true });
+    navigation.selectServer('https://staging.halvora.example');
+    expect(store.values.rememberUrl).toBe(true);
+    navigation.selectServer('https://staging.halvora.example', false);
+    expect(store.values.rememberUrl).toBe(false);
+  });
+
+  it('loads a region hand-off verbatim in Player display mode, and the base with the player path later', () => {
+    const { navigation, store, loads, deps } = setup(player);
+    navigation.selectServer('https://eu.halvora.example', true, 'https://eu.halvora.example/#token=abc');
+    expect(store.values.selectedUrl).toBe('https://eu.halvora.example');
+    expect(loads).toEqual(['https://eu.halvora.example/#token=abc']);
+    expect(deps.refreshMenu).toHaveBeenCalledOnce();
+    navigation.launch();
+    expect(loads.at(-1)).toBe('https://eu.halvora.example/player');
+  });
+
+  it('stores the choice without a window and applies it at the next launch', () => {
+    const { navigation, setMainWindow, loads, deps, win } = setup();
+    setMainWindow(null);
+    navigation.selectServer('https://eu.halvora.example');
+    expect(deps.refreshMenu).not.toHaveBeenCalled();
+    setMainWindow(win);
+    navigation.launch();
+    expect(loads).toEqual(['https://eu.halvora.example']);
+  });
+
+  it('resets to the default server and forgets the remember flag', () => {
+    const { navigation, store, loads } = setup(dev, { selectedUrl: 'https://x.example', rememberUrl: true });
+    expect(navigation.getSelection()).toEqual({
+      defaultUrl: dev.defaultUrl,
+      selectedUrl: 'https://x.example',
+      isDefault: false,
+    });
+    navigation.resetServer();
+    expect([store.values.selectedUrl, store.values.rememberUrl]).toEqual([dev.defaultUrl, false]);
+    expect(loads).toEqual([dev.defaultUrl]);
+    expect(navigation.getSelection().isDefault).toBe(true);
+  });
+
+  it('switches an app build into signage mode and back', () => {
+    const { navigation, store, loads, deps } = setup();
+    navigation.setSignageMode(true);
+    expect(store.values.runtimeAppMode).toBe('player');
+    expect(navigation.isPlayerDisplayMode()).toBe(true);
+    navigation.setSignageMode(false);
+    expect(store.values.runtimeAppMode).toBeNull();
+    expect(deps.setFullScreen.mock.calls).toEqual([[true], [false]]);
+    expect(loads).toEqual([`${production.defaultUrl}/player`, production.defaultUrl]);
+  });
+
+  it('keeps a player build in its display mode when signage is switched off', () => {
+    const { navigation, loads, deps } = setup(player);
+    navigation.setSignageMode(false);
+    expect(deps.setFullScreen.mock.calls).toEqual([[true]]);
+    expect(loads).toEqual([`${player.defaultUrl}/player`]);
+  });
+});
