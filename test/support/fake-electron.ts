@@ -88,7 +88,19 @@ export class FakeWebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     this.guard();
     // Electron serialises with the structured clone algorithm; functions cannot cross.
-    this.sent.push({ channel, args: args.map((arg) => structuredClone(arg)) });
+    const message = { channel, args: args.map((arg) => structuredClone(arg)) };
+    this.sent.push(message);
+    for (const listener of [...this.sendListeners]) listener(message.channel, message.args);
+  }
+
+  private readonly sendListeners = new Set<(channel: string, args: unknown[]) => void>();
+
+  /** Test control: hears every message sent to this page, once recorded (the page rig delivers them). */
+  onSend(listener: (channel: string, args: unknown[]) => void): () => void {
+    this.sendListeners.add(listener);
+    return () => {
+      this.sendListeners.delete(listener);
+    };
   }
 
   /** Messages sent on one channel, newest last. */

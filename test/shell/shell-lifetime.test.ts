@@ -1,0 +1,241 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { resolveAppConfig, type AppConfig } from '../../src/main/config';
+import { isQuitting, setQuitting } from '../../src/main/services/lifecycle';
+import { createDesktopShell, DEFAULT_WINDOW_SIZE } from '../../src/main/services/shell-lifetime';
+import type { LaunchFacts } from '../../src/main/services/startup';
+import type { Settings } from '../../src/main/store';
+import { CHANNELS } from '../../src/shared/channels';
+import { app, FakeBrowserWindow, ipcEvent, ipcMain } from '../support/fake-electron';
+import { memoryStore } from '../support/memory-store';
+
+const production = resolveAppConfig({
+  env: {},
+  packageMetadata: { halvoraEnv: 'production' },
+  platform: 'win32',
+});
+const player = resolveAppConfig({
+  env: { HALVORA_APP_TYPE: 'player' },
+  packageMetadata: {},
+  platform: 'win32',
+});
+const CODE_DIR = '/opt/halvora/out';
+
+function launch(argv: string[] = [], platform: NodeJS.Platform = 'win32', atLogin = false): LaunchFacts {
+  return { argv: ['halvora', ...argv], platform, wasOpenedAtLogin: () => atLogin };
+}
+
+function setup(options: { config?: AppConfig; settings?: Partial<Settings>; launch?: LaunchFacts } = {}) {
+  const config = options.config ?? production;
+  const store = memoryStore(options.settings, config);
+  const shell = createDesktopShell(store, config, CODE_DIR, { launch: options.launch ?? launch() });
+  return { shell, store, config };
+}
+
+function mainWindow(shell: ReturnType<typeof setup>['shell']): FakeBrowserWindow {
+  const win = shell.currentWindow();
+  if (!win) throw new Error('no main window');
+  return win as unknown as FakeBrowserWindow;
+}
+
+afterEach(() => setQuitting(false));
+
+describe('start', () => {
+  it('creates the main window, starts loading, then registers the handler groups in order', () => {
+    const order: string[] = [];
+    const handle = ipcMain.handle.bind(ipcMain);
+    ipcMain.handle = (channel, handler) => {
+      order.push(`${FakeBrowserWindow.all[0]?.webContents.loads.length ?? 0} loads: ${channel}`);
+      handle(channel, handler);
+    };
+    const { shell } = setup();
+    shell.start();
+    const win = mainWindow(shell);
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([win]);
+    expect(win.webContents.loads).toEqual([production.defaultUrl]);
+    expect(order).toEqual(
+      [
+        CHANNELS.request.getCapabilities,
+        CHANNELS.request.selectUrl,
+        CHANNELS.request.resetUrl,
+        CHANNELS.request.getUrlSelection,
+        CHANNELS.request.retryAppLoad,
+        CHANNELS.request.getPresetUrls,
+        CHANNELS.request.getAppVariant,
+        CHANNELS.request.getAppType,
+      ].map((channel) => `1 loads: ${channel}`),
+    );
+  });
+
+  it('opens the window with the shell options, hidden until it is ready', () => {
+    const { shell } = setup({ config: player });
+    shell.start();
+    const { options } = mainWindow(shell);
+    expect(options).toMatchObject({
+      ...DEFAULT_WINDOW_SIZE,
+      show: false,
+      backgroundColor: '#ffffff',
+      icon: `${CODE_DIR}/assets/icon-player.ico`,
+      webPreferences: {
+        preload: `${CODE_DIR}/page-bridge/main-bridge.cjs`,
+        contextIsolation: true,
+        nodeIntegration: false,
+        backgroundThrottling: false,
+      },
+    });
+    expect(options.x).toBeUndefined();
+  });
+
+  it('applies saved bounds as stored', () => {
+    const bounds = { x: -3000, y: 40, width: 1300, height: 900 };
+    const { shell } = setup({ settings: { windowBounds: bounds } });
+    shell.start();
+    expect(mainWindow(shell).options).toMatchObject(bounds);
+  });
+
+  it('runs once, and never after dispose', () => {
+    const { shell } = setup();
+    shell.start();
+    shell.start();
+    expect(FakeBrowserWindow.getAllWindows()).toHaveLength(1);
+    const other = setup().shell;
+    other.dispose();
+    other.start();
+    other.dispose();
+    expect(FakeBrowserWindow.getAllWindows()).toHaveLength(1);
+  });
+
+  it('fails the start and releases everything when a handler group finds its channel taken', () => {
+    ipcMain.handle(CHANNELS.request.resetUrl, () => 'someone else');
+    const { shell } = setup();
+    expect(() => shell.start()).toThrow(
+      `Attempted to register a second handler for '${CHANNELS.request.resetUrl}'`,
+    );
+    expect([...ipcMain.handlers.keys()]).toEqual([CHANNELS.request.resetUrl]);
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.listenerCount('activate')).toBe(0);
+  });
+});
+
+describe('start-hidden rule', () => {
+  it.each([
+    ['no flag', launch(), production, {}, true],
+    ['--hidden in an app build', launch(['--hidden']), production, {}, false],
+    ['--hidden in a player build', launch(['--hidden']), player, {}, true],
+    [
+      '--hidden in signage mode',
+      launch(['--hidden']),
+      production,
+      { runtimeAppMode: 'player' as const },
+      true,
+    ],
+    ['a macOS login launch', launch([], 'darwin', true), production, {}, false],
+    ['a login launch reported elsewhere', launch([], 'win32', true), production, {}, true],
+  ])('%s: shown %s', (_name, facts, config, settings, shown) => {
+    const { shell } = setup({ config, settings, launch: facts });
+    shell.start();
+    const win = mainWindow(shell);
+    expect(win.isVisible()).toBe(false);
+    win.readyToShow();
+    expect(win.isVisible()).toBe(shown);
+    expect(win.webContents.loads).toHaveLength(1);
+  });
+});
+
+describe('close guard and activation', () => {
+  it('hides on close until the quitting flag is up', () => {
+    const { shell } = setup();
+    shell.start();
+    const win = mainWindow(shell);
+    win.readyToShow();
+    win.close();
+    expect([win.isDestroyed(), win.isVisible()]).toEqual([false, false]);
+    setQuitting();
+    expect(isQuitting()).toBe(true);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.currentWindow()).toBeNull();
+    expect(shell.currentWindowService()).toBeNull();
+  });
+
+  it('brings a hidden, minimised window back on a second launch instead of creating one', () => {
+    const { shell } = setup({ launch: launch(['--hidden']) });
+    shell.start();
+    const win = mainWindow(shell);
+    win.readyToShow();
+    win.minimize();
+    app.emit('second-instance');
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([win]);
+    expect([win.isVisible(), win.isMinimized(), win.isFocused()]).toEqual([true, false, true]);
+  });
+
+  it('creates, attaches and shows a new window after the old one was destroyed, despite --hidden', () => {
+    const { shell } = setup({ launch: launch(['--hidden']) });
+    shell.start();
+    mainWindow(shell).destroy();
+    app.emit('activate');
+    const win = mainWindow(shell);
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([win]);
+    expect(win.webContents.loads).toEqual([production.defaultUrl]);
+    win.readyToShow();
+    expect(win.isVisible()).toBe(true);
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+  });
+
+  it('does nothing on activation once disposed', () => {
+    const { shell } = setup();
+    shell.start();
+    shell.dispose();
+    shell.activate();
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
+  });
+});
+
+describe('saved bounds', () => {
+  it('stores bounds on move and resize, but not in full screen or minimised', () => {
+    const { shell, store } = setup();
+    shell.start();
+    const win = mainWindow(shell);
+    win.setBounds({ x: 10, y: 20, width: 1100, height: 700 });
+    expect(store.values.windowBounds).toEqual({ x: 10, y: 20, width: 1100, height: 700 });
+    shell.currentWindowService()!.setFullScreen(true);
+    win.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+    shell.currentWindowService()!.setFullScreen(false);
+    win.minimize();
+    win.setBounds({ x: 5, y: 5 });
+    expect(store.values.windowBounds).toEqual({ x: 10, y: 20, width: 1100, height: 700 });
+  });
+});
+
+describe('dispose', () => {
+  it('releases every handler and listener, destroys the window, and runs once', () => {
+    const { shell } = setup();
+    shell.start();
+    const win = mainWindow(shell);
+    app.emit('will-quit');
+    expect(win.isDestroyed()).toBe(true);
+    expect(ipcMain.handlers.size).toBe(0);
+    expect(ipcMain.eventNames()).toEqual([]);
+    expect(['activate', 'second-instance', 'will-quit'].map((name) => app.listenerCount(name))).toEqual([
+      0, 0, 0,
+    ]);
+    expect(() => shell.dispose()).not.toThrow();
+  });
+});
+
+describe("the shell's own requests", () => {
+  it('answers presets, variant and type, retries, and reloads for the title bar', async () => {
+    const dev = resolveAppConfig({ env: { HALVORA_ENV: 'dev' }, packageMetadata: {}, platform: 'win32' });
+    const { shell } = setup({ config: dev, settings: { rememberUrl: true } });
+    shell.start();
+    const win = mainWindow(shell);
+    const event = ipcEvent({ sender: win.webContents });
+    expect(await ipcMain.invoke(event, CHANNELS.request.getPresetUrls)).toEqual(dev.presetUrls);
+    expect(await ipcMain.invoke(event, CHANNELS.request.getAppVariant)).toBe('dev');
+    expect(await ipcMain.invoke(event, CHANNELS.request.getAppType)).toBe('app');
+    await ipcMain.invoke(event, CHANNELS.request.retryAppLoad);
+    expect(win.webContents.loads).toEqual([dev.defaultUrl, dev.defaultUrl]);
+    ipcMain.notify(event, CHANNELS.notice.titleBarReload);
+    expect(win.webContents.reloads).toBe(1);
+  });
+});
