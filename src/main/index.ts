@@ -1,11 +1,15 @@
 // The entry sequence: the only module that starts the application. The order matters: the profile
 // directory is fixed before anything asks for it, the scheme is declared before the platform is
 // ready, and the quitting flag's listener comes before every other quit listener.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { app } from 'electron';
-import { appConfig } from './config';
+import { app, protocol } from 'electron';
+import { appConfig, appVersion } from './config';
 import { initLanguage, loadTranslations } from './i18n';
+import { MEDIA_DIR_NAME } from './services/downloaded-files-names';
 import { setQuitting } from './services/lifecycle';
+import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES } from './services/local-file-protocol';
+import { initPrinterLog } from './services/printer-log';
 import { createDesktopShell } from './services/shell-lifetime';
 import { applyStoragePaths, seedLegacyPreferences } from './storage-paths';
 import { createStore } from './store';
@@ -15,11 +19,13 @@ const codeDir = path.join(__dirname, '..');
 
 loadTranslations(app.getAppPath());
 
-applyStoragePaths();
+const profileDir = applyStoragePaths();
 seedLegacyPreferences();
 const store = createStore();
 
 const shell = createDesktopShell(store, appConfig, codeDir);
+
+protocol.registerSchemesAsPrivileged([LOCAL_FILE_SCHEME_PRIVILEGES]);
 
 app.on('before-quit', () => setQuitting(true));
 
@@ -33,6 +39,14 @@ if (!app.requestSingleInstanceLock()) {
   if (process.platform === 'win32') app.setAppUserModelId(appConfig.appId);
   void app.whenReady().then(() => {
     initLanguage(app.getLocale());
+    initPrinterLog({
+      logsDirectory: () => app.getPath('logs'),
+      version: appVersion,
+      platform: process.platform,
+    });
+    const mediaDir = path.join(profileDir, MEDIA_DIR_NAME);
+    mkdirSync(mediaDir, { recursive: true });
+    installLocalFileProtocol(protocol, mediaDir);
     shell.start();
   });
 }

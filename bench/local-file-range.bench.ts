@@ -1,0 +1,119 @@
+// Serves a large sparse file through the local file handler, whole and by random 1 MiB ranges, beside
+// raw fs read streams of the same bytes. Targets: the handler's body at least 0.8× the raw read, and peak RSS
+// at most 32 MB above idle. BENCH_SIZE_MB sets the file size (default 1024).
+import { open, mkdtemp, rm } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, bench, describe } from 'vitest';
+import { handleLocalFileRequest } from '../src/main/services/local-file-protocol';
+
+const SIZE = Number(process.env.BENCH_SIZE_MB ?? 1024) * 1024 * 1024;
+const RANGE = 1024 * 1024;
+const RANGES_PER_RUN = 256;
+const OPTIONS = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
+
+const mediaDir = await mkdtemp(join(tmpdir(), 'halvora-bench-range-'));
+const path = join(mediaDir, 'big.mp4');
+const sparse = await open(path, 'w');
+await sparse.truncate(SIZE);
+await sparse.close();
+
+// The same pseudo-random starts for every run and both readers.
+let seed = 42;
+const starts = Array.from({ length: RANGES_PER_RUN }, () => {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return Math.floor((seed / 2 ** 31) * (SIZE - RANGE));
+});
+
+interface Sample {
+  seconds: number;
+  bytes: number;
+  peakRssMb: number;
+}
+const samples = new Map<string, Sample[]>();
+
+async function measured(name: string, work: () => Promise<number>): Promise<void> {
+  global.gc?.();
+  const idle = process.memoryUsage.rss();
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  const started = performance.now();
+  let bytes: number;
+  try {
+    bytes = await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  const list = samples.get(name) ?? [];
+  list.push({ seconds: (performance.now() - started) / 1000, bytes, peakRssMb: (peak - idle) / 2 ** 20 });
+  samples.set(name, list);
+}
+
+async function drain(body: ReadableStream<Uint8Array> | null): Promise<number> {
+  let bytes = 0;
+  const reader = body!.getReader();
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
+    bytes += chunk.value.byteLength;
+  return bytes;
+}
+
+async function viaHandler(range?: string): Promise<number> {
+  const request = new Request('halvora-local://files/big.mp4', range ? { headers: { Range: range } } : {});
+  return drain((await handleLocalFileRequest(mediaDir, request)).body);
+}
+
+async function rawWhole(): Promise<number> {
+  let bytes = 0;
+  for await (const chunk of createReadStream(path, { highWaterMark: RANGE }))
+    bytes += (chunk as Buffer).length;
+  return bytes;
+}
+
+async function rawRanges(): Promise<number> {
+  let bytes = 0;
+  for (const start of starts) {
+    const stream = createReadStream(path, { start, end: start + RANGE - 1, highWaterMark: RANGE });
+    for await (const chunk of stream) bytes += (chunk as Buffer).length;
+  }
+  return bytes;
+}
+
+// One request of each kind first, so that one-time costs of the process count as idle.
+await drain((await handleLocalFileRequest(mediaDir, new Request('halvora-local://files/big.mp4'))).body);
+for await (const chunk of createReadStream(path, { end: 16 * RANGE, highWaterMark: RANGE })) void chunk;
+
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+afterAll(async () => {
+  const throughput = new Map<string, number>();
+  for (const [name, list] of samples) {
+    const rate = median(list.map((s) => s.bytes / 2 ** 20 / s.seconds));
+    throughput.set(name, rate);
+    const peak = median(list.map((s) => s.peakRssMb));
+    console.log(
+      `${name}: median ${rate.toFixed(0)} MB/s, peak RSS above idle: median +${peak.toFixed(1)} MB, worst +${Math.max(...list.map((s) => s.peakRssMb)).toFixed(1)} MB over ${list.length} runs`,
+    );
+  }
+  for (const kind of ['whole file', 'random 1 MiB ranges']) {
+    const ratio = throughput.get(`handler, ${kind}`)! / throughput.get(`raw fs, ${kind}`)!;
+    console.log(`handler / raw, ${kind}: ${ratio.toFixed(2)}×`);
+  }
+  await rm(mediaDir, { recursive: true, force: true });
+});
+
+describe(`serving a ${SIZE / 2 ** 20} MB file`, () => {
+  bench('handler, whole file', () => measured('handler, whole file', () => viaHandler()), OPTIONS);
+  bench('raw fs, whole file', () => measured('raw fs, whole file', rawWhole), OPTIONS);
+  bench(
+    'handler, random 1 MiB ranges',
+    () =>
+      measured('handler, random 1 MiB ranges', async () => {
+        let bytes = 0;
+        for (const start of starts) bytes += await viaHandler(`bytes=${start}-${start + RANGE - 1}`);
+        return bytes;
+      }),
+    OPTIONS,
+  );
+  bench('raw fs, random 1 MiB ranges', () => measured('raw fs, random 1 MiB ranges', rawRanges), OPTIONS);
+});

@@ -1,0 +1,194 @@
+import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localUrlFor } from '../../src/main/services/downloaded-files-names';
+import {
+  LOCAL_FILE_SCHEME_PRIVILEGES,
+  handleLocalFileRequest,
+  installLocalFileProtocol,
+  parseByteRange,
+} from '../../src/main/services/local-file-protocol';
+import { protocol } from '../support/fake-electron';
+
+const SIZE = 500;
+const body = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 7) % 256));
+let root: string;
+let mediaDir: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'halvora-scheme-'));
+  mediaDir = join(root, 'halvora-files');
+  await mkdir(join(mediaDir, 'sub'), { recursive: true });
+  await writeFile(join(root, 'secret.txt'), 'outside');
+  await writeFile(join(mediaDir, 'clip.mp4'), body);
+  await writeFile(join(mediaDir, 'empty.mp4'), '');
+  await writeFile(join(mediaDir, 'my%20clip.mp4'), 'escaped name');
+  for (const name of ['A.MOV', 'README', 'x.webm', 'x.svg', 'x.pdf', 'x.m4a', 'x.jpeg', 'x.tar.gz']) {
+    await writeFile(join(mediaDir, name), 'x');
+  }
+});
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+function request(name: string, range?: string): Request {
+  return new Request(
+    `halvora-local://files/${name}`,
+    range === undefined ? {} : { headers: { Range: range } },
+  );
+}
+
+async function serve(name: string, range?: string) {
+  const response = await handleLocalFileRequest(mediaDir, request(name, range));
+  return { response, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+/** Open descriptors of this process: every answer must give its file handle back. */
+async function openDescriptors(): Promise<number> {
+  return (await readdir('/proc/self/fd')).length;
+}
+
+describe('parseByteRange', () => {
+  it.each([
+    ['bytes=0-', { start: 0, end: 499 }],
+    ['bytes=-100', { start: 400, end: 499 }],
+    ['bytes=-900', { start: 0, end: 499 }],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=500-', 'unsatisfiable'],
+    ['bytes=700-800', 'unsatisfiable'],
+    ['bytes=100-50', null],
+    ['bytes=100-900', { start: 100, end: 499 }],
+    ['bytes=10-20', { start: 10, end: 20 }],
+    ['bytes=0-0,10-20', null],
+    ['bytes = 0-10', null],
+    ['items=0-10', null],
+    ['bytes=-', null],
+    ['bytes=1-2 ', null],
+    ['', null],
+    [undefined, null],
+  ] as const)('%j against 500 bytes', (header, expected) => {
+    expect(parseByteRange(header, SIZE)).toEqual(expected);
+  });
+
+  it('answers the whole file for an empty one, whatever the range', () => {
+    expect(parseByteRange('bytes=0-', 0)).toBeNull();
+    expect(parseByteRange('bytes=-5', 0)).toBeNull();
+  });
+});
+
+describe('handleLocalFileRequest', () => {
+  it.each([
+    ['bytes=0-', 206, 0, 499],
+    ['bytes=-100', 206, 400, 499],
+    ['bytes=-900', 206, 0, 499],
+    ['bytes=100-900', 206, 100, 499],
+    ['bytes=100-50', 200, 0, 499],
+    ['bytes=0-10,20-30', 200, 0, 499],
+    ['bytes= 0-10', 200, 0, 499],
+    ['pages=0-10', 200, 0, 499],
+    [undefined, 200, 0, 499],
+  ])('Range %j answers %i with bytes %i to %i', async (range, status, start, end) => {
+    const { response, bytes } = await serve('clip.mp4', range);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(response.headers.get('content-range')).toBe(status === 206 ? `bytes ${start}-${end}/500` : null);
+    expect(bytes).toEqual(body.subarray(start, end + 1));
+  });
+
+  it.each(['bytes=-0', 'bytes=500-', 'bytes=700-800'])(
+    'Range %s answers 416 with the size',
+    async (range) => {
+      const { response, bytes } = await serve('clip.mp4', range);
+      expect(response.status).toBe(416);
+      expect(response.headers.get('content-range')).toBe('bytes */500');
+      expect(response.headers.get('accept-ranges')).toBe('bytes');
+      expect(bytes.length).toBe(0);
+    },
+  );
+
+  it('answers an empty file whole with any range', async () => {
+    const { response, bytes } = await serve('empty.mp4', 'bytes=0-');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe('0');
+    expect(bytes.length).toBe(0);
+  });
+
+  it.each([
+    ['an encoded ../ that climbs out', '..%2Fsecret.txt', 403, 'Forbidden'],
+    ['an encoded backslash ..', '..%5Csecret.txt', process.platform === 'win32' ? 403 : 404, null],
+    ['the bare directory URL', '', 404, 'Not Found'],
+    ['a subdirectory', 'sub', 404, 'Not Found'],
+    ['a missing file', 'nope.mp4', 404, 'Not Found'],
+    ['a malformed escape', '%E0%A4%A', 404, 'Not Found'],
+  ])('%s answers %i', async (_name, path, status, text) => {
+    const { response, bytes } = await serve(path);
+    expect(response.status).toBe(status);
+    if (text) expect(bytes.toString()).toBe(text);
+    expect(response.headers.get('accept-ranges')).toBeNull();
+    expect(response.headers.get('content-range')).toBeNull();
+  });
+
+  it.each([
+    ['A.MOV', 'video/quicktime'],
+    ['README', 'application/octet-stream'],
+    ['x.tar.gz', 'application/octet-stream'],
+    ['x.webm', 'video/webm'],
+    ['x.svg', 'image/svg+xml'],
+    ['x.pdf', 'application/pdf'],
+    ['x.m4a', 'audio/mp4'],
+    ['x.jpeg', 'image/jpeg'],
+  ])('serves %s as %s', async (name, type) => {
+    const { response } = await serve(name);
+    expect(response.headers.get('content-type')).toBe(type);
+  });
+
+  it('serves a name on disk that holds an escape through its local URL', async () => {
+    const response = await handleLocalFileRequest(mediaDir, new Request(localUrlFor('my%20clip.mp4')));
+    expect(await response.text()).toBe('escaped name');
+  });
+
+  it('finishes a response under way when the file is removed meanwhile', async () => {
+    await writeFile(join(mediaDir, 'doomed.mp4'), body);
+    const response = await handleLocalFileRequest(mediaDir, request('doomed.mp4', 'bytes=100-'));
+    await unlink(join(mediaDir, 'doomed.mp4'));
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(body.subarray(100));
+    expect((await serve('doomed.mp4')).response.status).toBe(404);
+  });
+
+  it('gives every file handle back: read, cancelled, 416 and 404 answers', async () => {
+    const before = await openDescriptors();
+    await serve('clip.mp4');
+    await serve('clip.mp4', 'bytes=10-20');
+    await serve('clip.mp4', 'bytes=900-');
+    await serve('sub');
+    await serve('empty.mp4');
+    const cancelled = await handleLocalFileRequest(mediaDir, request('clip.mp4'));
+    await cancelled.body?.cancel();
+    const deadline = Date.now() + 2000;
+    while ((await openDescriptors()) > before && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(await openDescriptors()).toBe(before);
+  });
+});
+
+describe('the halvora-local scheme', () => {
+  it('is declared standard, secure, fetchable, CORS-enabled and streaming', () => {
+    expect(LOCAL_FILE_SCHEME_PRIVILEGES).toEqual({
+      scheme: 'halvora-local',
+      privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+    });
+  });
+
+  it('is served from the media directory until released', async () => {
+    const release = installLocalFileProtocol(protocol, mediaDir);
+    const response = await protocol.request('halvora-local://files/clip.mp4', {
+      headers: { Range: 'bytes=-10' },
+    });
+    expect(response.status).toBe(206);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(body.subarray(490));
+    release();
+    expect(protocol.isProtocolHandled('halvora-local')).toBe(false);
+  });
+});

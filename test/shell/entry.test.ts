@@ -1,0 +1,73 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as FakeElectron from '../support/fake-electron';
+
+type Fake = typeof FakeElectron;
+
+let root: string;
+// Each test runs the entry sequence in a fresh module registry, with a fresh fake Electron.
+let app: Fake['app'];
+let FakeBrowserWindow: Fake['FakeBrowserWindow'];
+let ipcMain: Fake['ipcMain'];
+let protocol: Fake['protocol'];
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({ app, FakeBrowserWindow, ipcMain, protocol } = await import('../support/fake-electron'));
+  root = mkdtempSync(path.join(os.tmpdir(), 'halvora-entry-'));
+  vi.stubEnv('HALVORA_USER_DATA_DIR', path.join(root, 'profile'));
+  app.setPath('appData', path.join(root, 'AppData'));
+  app.setPath('logs', path.join(root, 'logs'));
+  app.locale = 'ja-JP';
+});
+
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  (await import('../../src/main/services/lifecycle')).setQuitting(false);
+});
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the entry sequence', () => {
+  it('fixes the profile and declares the scheme before ready, then starts the shell in the OS language', async () => {
+    await import('../../src/main/index');
+    expect(app.getPath('userData')).toBe(path.join(root, 'profile'));
+    expect(app.getPath('sessionData')).toBe(path.join(root, 'profile'));
+    expect(protocol.privileged.map((scheme) => scheme.scheme)).toEqual(['halvora-local']);
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.listenerCount('before-quit')).toBe(1);
+
+    app.becomeReady();
+    await flush();
+    const i18n = await import('../../src/main/i18n');
+    expect(i18n.currentLanguage()).toBe('ja-JP');
+    expect(existsSync(path.join(root, 'profile', 'halvora-files'))).toBe(true);
+    expect(existsSync(path.join(root, 'logs', 'printer.log'))).toBe(true);
+    expect(protocol.isProtocolHandled('halvora-local')).toBe(true);
+    expect(FakeBrowserWindow.getAllWindows()).toHaveLength(1);
+    expect(ipcMain.handlers.size).toBeGreaterThan(0);
+  });
+
+  it('raises the quitting flag on a quit request, so the window closes and the shell disposes', async () => {
+    await import('../../src/main/index');
+    app.becomeReady();
+    await flush();
+    const [win] = FakeBrowserWindow.getAllWindows();
+    app.quit();
+    expect(win!.isDestroyed()).toBe(true);
+    expect(ipcMain.handlers.size).toBe(0);
+    expect(app.exited).toBe(true);
+  });
+
+  it('quits at once when another instance holds the lock', async () => {
+    app.hasSingleInstanceLock = false;
+    await import('../../src/main/index');
+    app.becomeReady();
+    await flush();
+    expect(app.quitCalls).toBe(1);
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
+    expect(protocol.isProtocolHandled('halvora-local')).toBe(false);
+  });
+});
