@@ -179,27 +179,28 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       errorPageShowing = false;
     };
 
+    // The platform reports a failure before the new page committed and after, separately.
+    const subscriptions: [string, Parameters<NodeJS.EventEmitter['on']>[1]][] = [
+      ['did-fail-load', onLoadFailure],
+      ['did-fail-provisional-load', onLoadFailure],
+      ['certificate-error', onCertificateError],
+      ['render-process-gone', onProcessGone],
+      ['did-start-navigation', onNavigation],
+      ['did-redirect-navigation', onNavigation],
+    ];
+    const events: NodeJS.EventEmitter = contents;
+
     let detached = false;
     const detach = () => {
       if (detached) return;
       detached = true;
-      contents.off('did-fail-load', onLoadFailure);
-      contents.off('did-fail-provisional-load', onLoadFailure);
-      contents.off('certificate-error', onCertificateError);
-      contents.off('render-process-gone', onProcessGone);
-      contents.off('did-start-navigation', onNavigation);
-      contents.off('did-redirect-navigation', onNavigation);
+      for (const [name, listener] of subscriptions) events.off(name, listener);
       win.off('closed', detach);
       attachments.delete(win);
       if (win === mainWindow()) generation += 1;
     };
 
-    contents.on('did-fail-load', onLoadFailure);
-    contents.on('did-fail-provisional-load', onLoadFailure);
-    contents.on('certificate-error', onCertificateError);
-    contents.on('render-process-gone', onProcessGone);
-    contents.on('did-start-navigation', onNavigation);
-    contents.on('did-redirect-navigation', onNavigation);
+    for (const [name, listener] of subscriptions) events.on(name, listener);
     win.on('closed', detach);
     attachments.set(win, detach);
     return detach;
