@@ -1,0 +1,67 @@
+// Decode + rasterise + encode of a label from a PNG data URL, the whole path between the page's
+// image and the bytes for the printer. Fixtures are drawn here with sharp: a visitor badge with
+// text, a code block, a photo-like gradient and red accents.
+import sharp from 'sharp';
+import { bench, describe } from 'vitest';
+import { decodeBase64Image, rasterizeBitmap } from '../src/main/services/brother-printer/image';
+import { buildPrintPayload } from '../src/main/services/brother-printer/raster';
+
+function badgeSvg(width: number, height: number): string {
+  const lines = Array.from(
+    { length: Math.floor((height - 120) / 60) },
+    (_, i) =>
+      `<text x="24" y="${150 + i * 60}" font-family="sans-serif" font-size="40" fill="#000">Visitor line ${i + 1} — Halvora</text>`,
+  ).join('');
+  const code = Array.from({ length: 21 * 21 }, (_, i) =>
+    (i * 7919) % 3 === 0
+      ? `<rect x="${470 + (i % 21) * 9}" y="${20 + Math.floor(i / 21) * 9}" width="9" height="9"/>`
+      : '',
+  ).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#222"/><stop offset="1" stop-color="#eee"/></linearGradient></defs>
+    <rect x="0" y="0" width="${width}" height="100" fill="#d01010"/>
+    <text x="24" y="70" font-family="sans-serif" font-size="56" fill="#fff">VISITOR</text>
+    <circle cx="110" cy="${height - 80}" r="60" fill="url(#g)"/>
+    <g fill="#000">${code}</g>
+    ${lines}
+    <rect x="300" y="${height - 40}" width="380" height="24" fill="#e02020"/>
+  </svg>`;
+}
+
+async function badgeDataUrl(width: number, height: number): Promise<string> {
+  const png = await sharp({ create: { width, height, channels: 4, background: '#ffffff' } })
+    .composite([{ input: Buffer.from(badgeSvg(width, height)) }])
+    .png()
+    .toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+const small = await badgeDataUrl(696, 271);
+const tall = await badgeDataUrl(696, 1000);
+// Enough samples for a steady median on a shared machine.
+const options = { time: 2000, warmupTime: 300 };
+
+async function labelPayload(image: string, hiRes: boolean, twoColor: boolean): Promise<Uint8Array> {
+  const page = rasterizeBitmap(await decodeBase64Image(image), { hiRes, twoColor });
+  return buildPrintPayload([page], { mediaWidthMm: 62, hiRes, twoColor });
+}
+
+const cases: [string, string, boolean, boolean][] = [
+  ['696 × 271, one colour', small, false, false],
+  ['696 × 1000, one colour', tall, false, false],
+  ['696 × 1000, one colour, high resolution', tall, true, false],
+  ['696 × 1000, two colours', tall, false, true],
+  ['696 × 1000, two colours, high resolution', tall, true, true],
+];
+
+describe('label pipeline: PNG data URL to printer bytes', () => {
+  for (const [name, image, hiRes, twoColor] of cases) {
+    bench(
+      name,
+      async () => {
+        await labelPayload(image, hiRes, twoColor);
+      },
+      options,
+    );
+  }
+});

@@ -1,0 +1,247 @@
+import sharp from 'sharp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BrotherPrinterService,
+  type BrotherPrintOptions,
+  type MediaAnswer,
+} from '../../src/main/services/brother-printer/printer-service';
+import { BrotherPrintError } from '../../src/main/services/brother-printer/transport';
+import {
+  FakePrinter,
+  loopbackAddresses,
+  parseRasterJob,
+  type FakeJobPage,
+  type FakePrinterState,
+} from '../support/fake-printer';
+import { capturePrinterLog } from './printer-log-lines';
+
+// Block 46 for fresh addresses; block 47 where the text order of the hosts matters.
+const nextAddress = loopbackAddresses(46);
+const printers: FakePrinter[] = [];
+
+async function startPrinter(
+  state: Partial<FakePrinterState> = {},
+  options: { address?: string; rasterPortOpen?: boolean } = {},
+): Promise<FakePrinter> {
+  const printer = await FakePrinter.start(options.address ?? nextAddress(), state, options);
+  printers.push(printer);
+  return printer;
+}
+
+afterEach(async () => {
+  await Promise.all(printers.splice(0).map((printer) => printer.close()));
+});
+
+const FAST = {
+  statusTimeoutMs: 200,
+  probeTimeoutMs: 300,
+  pollIntervalMs: 20,
+  connectTimeoutMs: 1000,
+  discoveryWindowMs: 250,
+  nodeNameTimeoutMs: 200,
+};
+
+function serviceFor(...targets: string[]): BrotherPrinterService {
+  return new BrotherPrinterService({ discoveryTargets: () => targets, timing: FAST });
+}
+
+/** A 696 × 4 label: the left half black, the right half pure red. */
+const label = (async () => {
+  const raw = Buffer.alloc(696 * 4 * 4);
+  for (let i = 0; i < 696 * 4; i++) raw.set(i % 696 < 348 ? [0, 0, 0, 255] : [255, 0, 0, 255], i * 4);
+  const png = await sharp(raw, { raw: { width: 696, height: 4, channels: 4 } })
+    .png()
+    .toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+})();
+
+const bitCount = (rows: Uint8Array[]): number =>
+  rows.reduce(
+    (sum, row) => sum + row.reduce((bits, byte) => bits + byte.toString(2).replace(/0/g, '').length, 0),
+    0,
+  );
+
+function onlyPage(printer: FakePrinter): FakeJobPage {
+  expect(printer.jobs).toHaveLength(1);
+  const pages = parseRasterJob(printer.jobs[0]);
+  expect(pages).toHaveLength(1);
+  return pages[0];
+}
+
+describe('getInstalledMedia', () => {
+  it('answers the reported roll and logs it', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ roll: 'redBlack' });
+    expect(await serviceFor().getInstalledMedia(printer.address)).toEqual({
+      inkColor: 'redBlack',
+      widthMm: 62,
+      probe: 'ok',
+    });
+    expect(log.events('media.read')[0].fields).toEqual({
+      host: printer.address,
+      widthMm: '62',
+      ink: 'redBlack',
+      mediaType: '10',
+    });
+  });
+
+  it.each<[string, boolean, boolean, MediaAnswer['probe']]>([
+    ['answers TCP but not SNMP', true, false, 'no-answer'],
+    ['is dead and was seen by the last scan', false, true, 'blocked'],
+    ['is dead and was typed in by hand', false, false, 'unreachable'],
+  ])('tells why the roll is unknown when the host %s', async (_case, rasterPortOpen, discovered, probe) => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ snmp: 'silent' }, { rasterPortOpen });
+    const answer = await serviceFor().getInstalledMedia(printer.address, { discovered });
+    expect(answer).toEqual({ inkColor: 'unknown', widthMm: 0, probe });
+    expect(log.events('media.unread')[0].fields).toEqual({
+      host: printer.address,
+      reason: 'timeout',
+      reachable: String(rasterPortOpen),
+      probe,
+    });
+  });
+});
+
+describe('printOnce', () => {
+  // A red/black roll always gets a two-colour job: these printers latch an error on a one-colour one.
+  it.each<[string, FakePrinterState['roll'], BrotherPrintOptions['colorMode'], number, number, number]>([
+    ['red/black roll, red and black asked', 'redBlack', 'redBlack', 0x09, (348 * 4 * 16) / 16, 348 * 4],
+    ['red/black roll, black only asked', 'redBlack', 'blackOnly', 0x09, 348 * 4 + (348 * 4 * 11) / 16, 0],
+    [
+      'black-only roll, red and black asked',
+      'blackOnly',
+      'redBlack',
+      0x08,
+      348 * 4 + (348 * 4 * 11) / 16,
+      -1,
+    ],
+  ])('%s', async (_case, roll, colorMode, expanded, blackDots, redDots) => {
+    const printer = await startPrinter({ roll });
+    await serviceFor().printOnce(await label, { host: printer.address, colorMode, resolution: 1 });
+    const page = onlyPage(printer);
+    expect([page.expanded, page.mediaWidthMm, page.flags, page.lineCount]).toEqual([expanded, 62, 0x8e, 4]);
+    expect(bitCount(page.rows)).toBe(blackDots);
+    if (redDots < 0) expect(page.redRows).toEqual([]);
+    else expect([page.redRows.length, bitCount(page.redRows)]).toEqual([4, redDots]);
+    expect(printer.latchedError).toBe(false);
+  });
+
+  it('prints black only on a 62 mm roll when the status cannot be read', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ roll: 'redBlack', snmp: 'silent' });
+    await serviceFor().printOnce(await label, { host: printer.address, colorMode: 'redBlack' });
+    await printer.waitForJobs(1);
+    const page = onlyPage(printer);
+    expect([page.expanded, page.mediaWidthMm]).toEqual([0x08, 62]);
+    expect(log.events('print.unverified')).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0x8e, 4],
+    [1, 0x8e, 4],
+    [2, 0xce, 8],
+  ] as const)('prints resolution %i with flags %i and %i lines', async (resolution, flags, lines) => {
+    const printer = await startPrinter();
+    await serviceFor().printOnce(await label, { host: printer.address, resolution });
+    const page = onlyPage(printer);
+    expect([page.flags, page.lineCount, page.rows.length]).toEqual([flags, lines, lines]);
+  });
+
+  it('turns the image for a landscape label', async () => {
+    const printer = await startPrinter();
+    const tall = await sharp({ create: { width: 16, height: 696, channels: 4, background: '#000000ff' } })
+      .png()
+      .toBuffer();
+    await serviceFor().printOnce(tall.toString('base64'), {
+      host: printer.address,
+      orientation: 'landscape',
+    });
+    expect(onlyPage(printer).lineCount).toBe(16);
+  });
+});
+
+describe('printImage', () => {
+  it('prints at the new address of a printer that moved, and reports the address once', async () => {
+    const log = capturePrinterLog();
+    const oldHost = nextAddress();
+    const newHost = nextAddress();
+    const printer = await startPrinter({}, { address: oldHost });
+    await printer.moveTo(newHost);
+    const onHostCorrected = vi.fn();
+    await serviceFor(oldHost, newHost).printImage(
+      await label,
+      { host: oldHost },
+      { macAddress: '00:11:22:AA:BB:CC', onHostCorrected },
+    );
+    expect(onHostCorrected.mock.calls).toEqual([[newHost]]);
+    expect(printer.jobs).toHaveLength(1);
+    expect(log.events('discovery.done')[0].fields).toEqual({ responders: '1', matched: newHost });
+    expect(log.events('print.done')[0].fields.host).toBe(newHost);
+  });
+
+  it('reports the first failure when the only printer found is the one that failed', async () => {
+    const printer = await startPrinter({}, { rasterPortOpen: false });
+    const onHostCorrected = vi.fn();
+    const failure = serviceFor(printer.address).printImage(
+      await label,
+      { host: printer.address },
+      { modelName: 'QL-820NWB', onHostCorrected },
+    );
+    await expect(failure).rejects.toBeInstanceOf(BrotherPrintError);
+    await expect(failure).rejects.toMatchObject({
+      errorKey: 'ERROR.PRINTER_UNREACHABLE',
+      detail: /ECONNREFUSED/,
+    });
+    expect(onHostCorrected).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a printer-reported error', { coverOpen: true }, label, 'ERROR.PRINTER_COVER_OPEN'],
+    ['a label that does not decode', {}, Promise.resolve('bm90IGFuIGltYWdl'), 'image could not be decoded'],
+  ])('fails on %s without looking for the printer elsewhere', async (_case, state, image, failure) => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter(state);
+    const error = await serviceFor(printer.address)
+      .printImage(await image, { host: printer.address }, { modelName: 'QL-820NWB' })
+      .then(
+        () => undefined,
+        (reason: unknown) => reason as Error,
+      );
+    expect(error instanceof BrotherPrintError ? error.errorKey : error?.message).toBe(failure);
+    expect(log.events('snmp.broadcast')).toEqual([]);
+  });
+});
+
+describe('findReplacementHost', () => {
+  async function twoOfAKind(): Promise<BrotherPrinterService> {
+    await startPrinter({ nodeName: 'BRW0000000000AA' }, { address: '127.0.47.9' });
+    await startPrinter({ nodeName: 'BRW0000000000BB' }, { address: '127.0.47.10' });
+    return serviceFor('127.0.47.9', '127.0.47.10');
+  }
+
+  it.each([
+    [
+      'the same MAC address wins over the model',
+      { macAddress: '00:00:00:00:00:AA', modelName: 'QL-820NWB' },
+      '127.0.47.9',
+    ],
+    [
+      'of two of the same model, the host that sorts first as text',
+      { modelName: 'QL-820NWB' },
+      '127.0.47.10',
+    ],
+    ['no match for another model', { modelName: 'QL-1110NWB' }, undefined],
+    ['no identity at all', {}, undefined],
+  ])('answers %s', async (_case, context, host) => {
+    const service = await twoOfAKind();
+    expect(await service.findReplacementHost('127.0.47.1', context)).toBe(host);
+  });
+
+  it('answers none when the match is the failed host itself', async () => {
+    const service = await twoOfAKind();
+    expect(
+      await service.findReplacementHost('127.0.47.9', { macAddress: '00:00:00:00:00:AA' }),
+    ).toBeUndefined();
+  });
+});

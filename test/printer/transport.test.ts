@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BrotherPrintError,
+  POLL_INTERVAL_MS,
+  printRaster,
+  probeTcpPort,
+  requestStatus,
+  requestStatusResult,
+  sendRasterPayload,
+  type Clock,
+} from '../../src/main/services/brother-printer/transport';
+import { buildPrintPayload, BYTES_PER_LINE } from '../../src/main/services/brother-printer/raster';
+import {
+  encodeSnmpResponse,
+  FakePrinter,
+  loopbackAddresses,
+  type FakePrinterState,
+} from '../support/fake-printer';
+import { capturePrinterLog } from './printer-log-lines';
+
+const nextAddress = loopbackAddresses(43);
+const printers: FakePrinter[] = [];
+
+async function startPrinter(
+  state: Partial<FakePrinterState> = {},
+  rasterPortOpen = true,
+): Promise<FakePrinter> {
+  const printer = await FakePrinter.start(nextAddress(), state, { rasterPortOpen });
+  printers.push(printer);
+  return printer;
+}
+
+afterEach(async () => {
+  await Promise.all(printers.splice(0).map((printer) => printer.close()));
+});
+
+// Real sockets, short waits: the same algorithm at a tenth of the pace.
+const FAST = { statusTimeoutMs: 250, pollIntervalMs: 20, connectTimeoutMs: 1000 };
+
+function oneColourJob(rows = 3): Uint8Array {
+  const page = { rows: Array.from({ length: rows }, () => new Uint8Array(BYTES_PER_LINE).fill(0x0f)) };
+  return buildPrintPayload([page], { mediaWidthMm: 62 });
+}
+
+function twoColourJob(): Uint8Array {
+  return buildPrintPayload([{ rows: [new Uint8Array(BYTES_PER_LINE)] }], {
+    mediaWidthMm: 62,
+    twoColor: true,
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<BrotherPrintError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(BrotherPrintError);
+  return error as BrotherPrintError;
+}
+
+describe('status read', () => {
+  it('parses the status block of the printer', async () => {
+    const printer = await startPrinter({ roll: 'redBlack' });
+    const result = await requestStatusResult(printer.address, 500);
+    expect(result).toMatchObject({
+      ok: true,
+      status: { media: { inkColor: 'redBlack', widthMm: 62 }, phase: 0 },
+    });
+  });
+
+  it.each([
+    [
+      'a value that is no status block',
+      {
+        respond: ({ requestId, oid }) => [encodeSnmpResponse({ requestId, oid, value: new Uint8Array(31) })],
+      } satisfies Partial<FakePrinterState>,
+      'unparsable',
+    ],
+    ['no answer', { snmp: 'silent' } satisfies Partial<FakePrinterState>, 'timeout'],
+  ])('answers the reason for %s', async (_case, state, reason) => {
+    const printer = await startPrinter(state);
+    const result = await requestStatusResult(printer.address, 200);
+    expect(result).toMatchObject({ ok: false, reason });
+    if (reason === 'unparsable') expect(result.ok === false && result.detail).toMatch(/31/);
+    expect(await requestStatus(printer.address, 200)).toBeUndefined();
+  });
+});
+
+describe('probeTcpPort', () => {
+  it('is true when the raw port accepts and false at once when it refuses', async () => {
+    const open = await startPrinter();
+    const closed = await startPrinter({}, false);
+    expect(await probeTcpPort(open.address)).toBe(true);
+    const started = Date.now();
+    expect(await probeTcpPort(closed.address)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(open.jobs).toEqual([]);
+  });
+});
+
+describe('sendRasterPayload', () => {
+  it('hands over the whole payload', async () => {
+    const printer = await startPrinter();
+    const payload = oneColourJob(2000);
+    await sendRasterPayload(printer.address, payload);
+    await printer.waitForJobs(1);
+    expect(Buffer.compare(printer.jobs[0], payload)).toBe(0);
+  });
+
+  it('fails as unreachable when nothing listens', async () => {
+    const printer = await startPrinter({}, false);
+    const error = await failureOf(sendRasterPayload(printer.address, oneColourJob()));
+    expect(error.errorKey).toBe('ERROR.PRINTER_UNREACHABLE');
+    expect(error.message).toBe('Printer unreachable — check the network');
+    expect(error.detail).toMatch(/ECONNREFUSED/);
+  });
+
+  it('gives up on a printer that stops taking data mid-job', async () => {
+    // Far more than the loopback socket buffers can hold once the printer stops reading.
+    const printer = await startPrinter({ stopReadingAfterBytes: 64 * 1024 });
+    const payload = new Uint8Array(48 * 1024 * 1024);
+    const started = Date.now();
+    const error = await failureOf(sendRasterPayload(printer.address, payload, { stallTimeoutMs: 300 }));
+    expect(error.errorKey).toBe('ERROR.PRINT_FAILED');
+    expect(error.detail).toMatch(
+      /stopped accepting data: no progress for 300 ms after \d+ of 50331648 bytes/,
+    );
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('printRaster', () => {
+  it('completes at the first poll of an idle printer, about one poll interval after sending', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter();
+    const payload = oneColourJob();
+    const started = Date.now();
+    await printRaster(printer.address, payload);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(POLL_INTERVAL_MS);
+    expect(printer.jobs).toEqual([payload]);
+    expect(log.events('print.start')[0].fields).toEqual({
+      host: printer.address,
+      bytes: String(payload.length),
+    });
+    expect(log.events('print.done')[0].fields).toEqual({ host: printer.address, sawBusy: 'false' });
+  });
+
+  it.each([
+    ['three busy polls', { busyReadsAfterJob: 3 }],
+    ['a busy spell', { busyAfterJobMs: 150 }],
+  ])('notes that the printer was busy after %s', async (_case, state) => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter(state);
+    await printRaster(printer.address, oneColourJob(), { timing: FAST });
+    expect(log.events('print.done')[0].fields.sawBusy).toBe('true');
+    // the status before sending, the busy polls, and the idle one
+    if ('busyReadsAfterJob' in state) expect(printer.snmpRequests).toHaveLength(5);
+  });
+
+  it.each([
+    ['no roll', { roll: 'none' as const }, 'ERROR.PRINTER_NO_MEDIA', 'No label roll loaded'],
+    ['the wrong roll', { wrongRoll: true }, 'ERROR.PRINTER_WRONG_MEDIA', 'Wrong label roll for this job'],
+    ['an open cover', { coverOpen: true }, 'ERROR.PRINTER_COVER_OPEN', 'Printer cover is open'],
+  ])('refuses to send to a printer with %s', async (_case, state, key, text) => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter(state);
+    const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
+    expect([error.errorKey, error.message]).toEqual([key, text]);
+    expect(printer.connections).toBe(0);
+    expect(log.events('print.rejected')[0].fields).toEqual({ host: printer.address, error: key });
+  });
+
+  it('fails at the next poll when the cover is opened while printing', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ coverOpensDuringJob: true });
+    const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
+    expect(error.errorKey).toBe('ERROR.PRINTER_COVER_OPEN');
+    expect(printer.jobs).toHaveLength(1);
+    expect(log.events('print.failed')[0].fields).toEqual({
+      host: printer.address,
+      error: 'ERROR.PRINTER_COVER_OPEN',
+    });
+  });
+
+  it('reports the latched error of a job whose colour kind does not match the roll', async () => {
+    const printer = await startPrinter({ roll: 'redBlack' });
+    const first = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
+    expect(first.errorKey).toBe('ERROR.PRINTER_WRONG_MEDIA');
+    // the error holds until the printer is switched off and on
+    const second = await failureOf(printRaster(printer.address, twoColourJob(), { timing: FAST }));
+    expect(second.errorKey).toBe('ERROR.PRINTER_WRONG_MEDIA');
+    expect(printer.jobs).toHaveLength(1);
+    printer.reset();
+    await printRaster(printer.address, twoColourJob(), { timing: FAST });
+    expect(printer.jobs).toHaveLength(2);
+  });
+
+  it('counts the job as done once sent when SNMP does not answer', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ snmp: 'silent' });
+    const payload = oneColourJob();
+    await printRaster(printer.address, payload, { timing: FAST });
+    await printer.waitForJobs(1);
+    expect(printer.jobs).toEqual([payload]);
+    expect(log.events('print.unverified')[0].fields).toEqual({ host: printer.address, reason: 'timeout' });
+    expect(log.events('print.done')).toEqual([]);
+  });
+
+  it('fails as unreachable when the raw port is closed', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({}, false);
+    const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
+    expect(error.errorKey).toBe('ERROR.PRINTER_UNREACHABLE');
+    expect(log.lines.map((line) => line.split(' ')[0])).toEqual(['print.start', 'snmp.get']);
+  });
+
+  it('fails after the completion time-out while status reads keep failing', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ statusAfterJob: new Uint8Array(8) });
+    // A virtual clock: every pause moves it on at once (once the printer has the job), while the
+    // status reads run on real sockets.
+    let now = 0;
+    const clock: Clock = {
+      now: () => now,
+      sleep: async (ms) => {
+        await printer.waitForJobs(1);
+        now += ms;
+      },
+    };
+    const error = await failureOf(
+      printRaster(printer.address, oneColourJob(), { timing: { statusTimeoutMs: 250 }, clock }),
+    );
+    expect(error.errorKey).toBe('ERROR.PRINT_FAILED');
+    expect(error.detail).toMatch(/did not finish within 60000 ms/);
+    expect(now).toBeGreaterThanOrEqual(60_000);
+    expect(now).toBeLessThanOrEqual(60_000 + POLL_INTERVAL_MS);
+    expect(log.events('print.timeout')[0].fields).toEqual({ host: printer.address });
+    expect(log.events('snmp.get').length).toBe(1 + Math.ceil(60_000 / POLL_INTERVAL_MS));
+  });
+});

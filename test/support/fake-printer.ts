@@ -1,0 +1,510 @@
+// A fake Brother QL network printer on real sockets: SNMP on UDP 161 and raw jobs on TCP 9100, bound
+// to its own loopback address so tests can run side by side. It answers the status object, the
+// device description and the node name, records every job's bytes, and its state is scriptable:
+// idle, busy after a job, cover opening mid-job, no roll, wrong roll, black-only or red/black 62 mm
+// roll (marked in byte 25 as QL-8xx printers do), a latched error after a job of the wrong colour
+// kind, SNMP silent or missing requests, port 9100 closed, a printer that stops reading mid-job,
+// and a printer that moves to another address.
+import { createSocket, type RemoteInfo, type Socket as UdpSocket } from 'node:dgram';
+import { createServer, type Server, type Socket } from 'node:net';
+
+/**
+ * Loopback addresses 127.0.<block>.1 … .254. Every test file takes its own block so files running
+ * in parallel never share an address; every test takes a fresh address from its file's block.
+ */
+export function loopbackAddresses(block: number): () => string {
+  let next = 0;
+  return () => {
+    next += 1;
+    if (next > 254) throw new Error(`loopback block ${block} is used up`);
+    return `127.0.${block}.${next}`;
+  };
+}
+
+export type FakeRoll = 'blackOnly' | 'redBlack' | 'none';
+
+export interface SnmpRequest {
+  requestId: number;
+  community: string;
+  /** Dotted form of the identifier asked for. */
+  oid: string;
+  bytes: Uint8Array;
+}
+
+export interface FakePrinterState {
+  /** The 62 mm roll loaded. */
+  roll: FakeRoll;
+  /** Reports "replace media" (the roll does not suit the printer). */
+  wrongRoll: boolean;
+  coverOpen: boolean;
+  /** The cover is opened while the next job prints. */
+  coverOpensDuringJob: boolean;
+  /** After a job the printer reports phase 1 for this long ... */
+  busyAfterJobMs: number;
+  /** ... and for this many status reads. */
+  busyReadsAfterJob: number;
+  /** `silent` drops every SNMP request. */
+  snmp: 'answer' | 'silent';
+  /** Drops this many of the next SNMP requests, as an idle printer misses the first one. */
+  ignoreRequests: number;
+  /** Served as the status value once a job has arrived (for example a block that does not parse). */
+  statusAfterJob: Uint8Array | undefined;
+  /** Delay before every SNMP answer. */
+  answerDelayMs: number;
+  /** Replaces the printer's own SNMP answers with these datagrams. */
+  respond: ((request: SnmpRequest) => Uint8Array[]) | undefined;
+  /** hrDeviceDescr.1; null answers noSuchName. */
+  description: string | null;
+  /** sysName.0; null answers noSuchName. */
+  nodeName: string | null;
+  /** Stops reading a job's connection once this many bytes have arrived. */
+  stopReadingAfterBytes: number | undefined;
+}
+
+export const OID_STATUS_TEXT = '1.3.6.1.4.1.2435.3.3.9.1.6.1.0';
+export const OID_DESCR_TEXT = '1.3.6.1.2.1.25.3.2.1.3.1';
+export const OID_SYS_NAME_TEXT = '1.3.6.1.2.1.1.5.0';
+
+// A QL-820NWB with a 62 mm one-colour roll, idle, as captured from a real printer.
+const IDLE_BLACK_62MM = '802042343930040000003e0a0000150000000000000000000001000000000000';
+
+const DEFAULT_STATE: FakePrinterState = {
+  roll: 'blackOnly',
+  wrongRoll: false,
+  coverOpen: false,
+  coverOpensDuringJob: false,
+  busyAfterJobMs: 0,
+  busyReadsAfterJob: 0,
+  snmp: 'answer',
+  ignoreRequests: 0,
+  statusAfterJob: undefined,
+  answerDelayMs: 0,
+  respond: undefined,
+  description: 'Brother QL-820NWB',
+  nodeName: 'BRW001122AABBCC',
+  stopReadingAfterBytes: undefined,
+};
+
+// ---------------------------------------------------------------- BER, written apart from the product's
+
+export type LengthForm = 'short' | 'long1' | 'long2';
+
+function lengthBytes(length: number, form: LengthForm): number[] {
+  if (form === 'long1' || (form === 'short' && length >= 0x80 && length < 0x100)) return [0x81, length];
+  if (form === 'long2' || length >= 0x100) return [0x82, length >> 8, length & 0xff];
+  return [length];
+}
+
+export function tlv(tag: number, content: Uint8Array | number[], form: LengthForm = 'short'): Uint8Array {
+  const body = Uint8Array.from(content);
+  return Uint8Array.from([tag, ...lengthBytes(body.length, form), ...body]);
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  return Uint8Array.from(parts.flatMap((part) => [...part]));
+}
+
+export function encodeOid(dotted: string): Uint8Array {
+  const [first, second, ...rest] = dotted.split('.').map(Number);
+  const out = [first * 40 + second];
+  for (const arc of rest) {
+    const digits = [arc & 0x7f];
+    for (let value = arc >> 7; value > 0; value >>= 7) digits.unshift((value & 0x7f) | 0x80);
+    out.push(...digits);
+  }
+  return Uint8Array.from(out);
+}
+
+function decodeOid(bytes: Uint8Array): string {
+  const arcs = [Math.floor(bytes[0] / 40), bytes[0] % 40];
+  let value = 0;
+  for (const byte of bytes.subarray(1)) {
+    value = value * 128 + (byte & 0x7f);
+    if (!(byte & 0x80)) {
+      arcs.push(value);
+      value = 0;
+    }
+  }
+  return arcs.join('.');
+}
+
+export interface SnmpResponseFields {
+  requestId: number;
+  oid: string;
+  /** The value's content; with `valueTag` 04 an OCTET STRING. */
+  value?: Uint8Array;
+  valueTag?: number;
+  errorStatus?: number;
+  version?: number;
+  form?: LengthForm;
+}
+
+/** A GetResponse message; `form` chooses how every length is written. */
+export function encodeSnmpResponse(fields: SnmpResponseFields): Uint8Array {
+  const form = fields.form ?? 'short';
+  const value = tlv(fields.valueTag ?? 0x04, fields.value ?? new Uint8Array(), form);
+  const binding = tlv(0x30, concat(tlv(0x06, encodeOid(fields.oid), form), value), form);
+  const pdu = tlv(
+    0xa2,
+    concat(
+      tlv(0x02, [fields.requestId], form),
+      tlv(0x02, [fields.errorStatus ?? 0], form),
+      tlv(0x02, [0], form),
+      tlv(0x30, binding, form),
+    ),
+    form,
+  );
+  return tlv(
+    0x30,
+    concat(tlv(0x02, [fields.version ?? 0], form), tlv(0x04, new TextEncoder().encode('public'), form), pdu),
+    form,
+  );
+}
+
+function readElement(bytes: Uint8Array, at: number): { tag: number; start: number; end: number } {
+  const tag = bytes[at];
+  let length = bytes[at + 1];
+  let start = at + 2;
+  if (length & 0x80) {
+    const count = length & 0x7f;
+    length = 0;
+    for (let i = 0; i < count; i++) length = length * 256 + bytes[start + i];
+    start += count;
+  }
+  if (start + length > bytes.length) throw new Error('truncated SNMP element');
+  return { tag, start, end: start + length };
+}
+
+function parseSnmpRequest(bytes: Uint8Array): SnmpRequest {
+  const message = readElement(bytes, 0);
+  const version = readElement(bytes, message.start);
+  const community = readElement(bytes, version.end);
+  const pdu = readElement(bytes, community.end);
+  const requestId = readElement(bytes, pdu.start);
+  const errorStatus = readElement(bytes, requestId.end);
+  const errorIndex = readElement(bytes, errorStatus.end);
+  const list = readElement(bytes, errorIndex.end);
+  const binding = readElement(bytes, list.start);
+  const oid = readElement(bytes, binding.start);
+  return {
+    requestId: bytes[requestId.start],
+    community: new TextDecoder().decode(bytes.subarray(community.start, community.end)),
+    oid: decodeOid(bytes.subarray(oid.start, oid.end)),
+    bytes,
+  };
+}
+
+// ---------------------------------------------------------------- raster jobs, read back
+
+export interface FakeJobPage {
+  flags: number;
+  mediaType: number;
+  mediaWidthMm: number;
+  lineCount: number;
+  pageIndex: number;
+  autoCut: number;
+  cutEach: number;
+  expanded: number;
+  marginDots: number;
+  rows: Uint8Array[];
+  redRows: Uint8Array[];
+  /** 0C or 1A. */
+  end: number;
+}
+
+/** Reads a raster job back into pages; throws on a byte that no command explains. */
+export function parseRasterJob(job: Uint8Array): FakeJobPage[] {
+  const pages: FakeJobPage[] = [];
+  let page: FakeJobPage | undefined;
+  let at = 0;
+  while (at < job.length && job[at] === 0) at++;
+  const current = (): FakeJobPage => {
+    page ??= {
+      flags: 0,
+      mediaType: 0,
+      mediaWidthMm: 0,
+      lineCount: 0,
+      pageIndex: 0,
+      autoCut: 0,
+      cutEach: 0,
+      expanded: 0,
+      marginDots: 0,
+      rows: [],
+      redRows: [],
+      end: 0,
+    };
+    return page;
+  };
+  while (at < job.length) {
+    const byte = job[at];
+    if (byte === 0x1b && job[at + 1] === 0x40) {
+      at += 2;
+    } else if (byte === 0x1b && job[at + 1] === 0x69) {
+      const command = job[at + 2];
+      if (command === 0x61 || command === 0x21) {
+        at += 4;
+        continue;
+      }
+      const target = current();
+      if (command === 0x7a) {
+        target.flags = job[at + 3];
+        target.mediaType = job[at + 4];
+        target.mediaWidthMm = job[at + 5];
+        target.lineCount = new DataView(job.buffer, job.byteOffset).getUint32(at + 7, true);
+        target.pageIndex = job[at + 11];
+        at += 13;
+      } else if (command === 0x4d) {
+        target.autoCut = job[at + 3];
+        at += 4;
+      } else if (command === 0x41) {
+        target.cutEach = job[at + 3];
+        at += 4;
+      } else if (command === 0x4b) {
+        target.expanded = job[at + 3];
+        at += 4;
+      } else if (command === 0x64) {
+        target.marginDots = job[at + 3] | (job[at + 4] << 8);
+        at += 5;
+      } else {
+        throw new Error(`unknown command 1B 69 ${command.toString(16)} at ${at}`);
+      }
+    } else if (byte === 0x4d) {
+      at += 2;
+    } else if (byte === 0x67 || byte === 0x77) {
+      const length = job[at + 2];
+      const row = job.slice(at + 3, at + 3 + length);
+      if (byte === 0x77 && job[at + 1] === 0x02) current().redRows.push(row);
+      else current().rows.push(row);
+      at += 3 + length;
+    } else if (byte === 0x0c || byte === 0x1a) {
+      current().end = byte;
+      pages.push(current());
+      page = undefined;
+      at += 1;
+    } else {
+      throw new Error(`unexpected byte ${byte.toString(16)} at ${at}`);
+    }
+  }
+  return pages;
+}
+
+// ---------------------------------------------------------------- the printer
+
+export class FakePrinter {
+  readonly state: FakePrinterState;
+  /** Every job's bytes, in the order the jobs ended. */
+  readonly jobs: Uint8Array[] = [];
+  readonly snmpRequests: SnmpRequest[] = [];
+  /** TCP connections accepted on port 9100, jobs and probes alike. */
+  connections = 0;
+  /** Set by a job of the wrong colour kind for the roll; holds until `reset`. */
+  latchedError = false;
+
+  private udp: UdpSocket | undefined;
+  private tcp: Server | undefined;
+  private readonly openSockets = new Set<Socket>();
+  private busyUntil = 0;
+  private busyReadsLeft = 0;
+  private jobSeen = false;
+  private rasterPortOpen: boolean;
+  private jobWaiters: (() => void)[] = [];
+
+  private constructor(
+    public address: string,
+    state: Partial<FakePrinterState>,
+    rasterPortOpen: boolean,
+  ) {
+    this.state = { ...DEFAULT_STATE, ...state };
+    this.rasterPortOpen = rasterPortOpen;
+  }
+
+  static async start(
+    address: string,
+    state: Partial<FakePrinterState> = {},
+    options: { rasterPortOpen?: boolean } = {},
+  ): Promise<FakePrinter> {
+    const printer = new FakePrinter(address, state, options.rasterPortOpen ?? true);
+    await printer.listen();
+    return printer;
+  }
+
+  update(state: Partial<FakePrinterState>): void {
+    Object.assign(this.state, state);
+  }
+
+  /** Switching the printer off and on: clears the latched error, the cover and any busy phase. */
+  reset(): void {
+    this.latchedError = false;
+    this.state.coverOpen = false;
+    this.busyUntil = 0;
+    this.busyReadsLeft = 0;
+    this.jobSeen = false;
+  }
+
+  /** The 32-byte block the printer would report now. */
+  statusBlock(): Uint8Array {
+    const block = Uint8Array.from(Buffer.from(IDLE_BLACK_62MM, 'hex'));
+    if (this.state.roll === 'none') {
+      block[8] |= 0x01;
+      block[10] = 0;
+      block[11] = 0;
+      block[14] = 0;
+    } else if (this.state.roll === 'redBlack') {
+      // DK-22251: the tape-colour byte stays 00; the text colour carries the mark.
+      block[14] = 0x23;
+      block[25] = 0x81;
+    }
+    if (this.state.wrongRoll || this.latchedError) block[9] |= 0x01;
+    if (this.state.coverOpen) block[9] |= 0x10;
+    if (Date.now() < this.busyUntil || this.busyReadsLeft > 0) block[19] = 0x01;
+    return block;
+  }
+
+  async setRasterPortOpen(open: boolean): Promise<void> {
+    if (open === this.rasterPortOpen) return;
+    this.rasterPortOpen = open;
+    if (open) await this.listenTcp();
+    else await this.closeTcp();
+  }
+
+  /** The printer got a new address (DHCP): it stops answering at the old one. */
+  async moveTo(address: string): Promise<void> {
+    await this.closeSockets();
+    this.address = address;
+    await this.listen();
+  }
+
+  /** Resolves once `count` jobs have arrived in all. */
+  waitForJobs(count: number): Promise<void> {
+    if (this.jobs.length >= count) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = (): void => {
+        if (this.jobs.length >= count) resolve();
+        else this.jobWaiters.push(check);
+      };
+      this.jobWaiters.push(check);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.closeSockets();
+  }
+
+  private async listen(): Promise<void> {
+    const udp = createSocket('udp4');
+    udp.on('message', (datagram, remote) => this.onSnmp(datagram, remote));
+    udp.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      udp.once('error', reject);
+      udp.bind(161, this.address, () => {
+        udp.off('error', reject);
+        resolve();
+      });
+    });
+    this.udp = udp;
+    if (this.rasterPortOpen) await this.listenTcp();
+  }
+
+  private async listenTcp(): Promise<void> {
+    const server = createServer((socket) => this.onConnection(socket));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(9100, this.address, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.tcp = server;
+  }
+
+  private async closeTcp(): Promise<void> {
+    const server = this.tcp;
+    this.tcp = undefined;
+    for (const socket of this.openSockets) socket.destroy();
+    this.openSockets.clear();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private async closeSockets(): Promise<void> {
+    const udp = this.udp;
+    this.udp = undefined;
+    if (udp) await new Promise<void>((resolve) => udp.close(() => resolve()));
+    await this.closeTcp();
+  }
+
+  private onSnmp(datagram: Buffer, remote: RemoteInfo): void {
+    let request: SnmpRequest;
+    try {
+      request = parseSnmpRequest(Uint8Array.from(datagram));
+    } catch {
+      return;
+    }
+    this.snmpRequests.push(request);
+    if (this.state.snmp === 'silent') return;
+    if (this.state.ignoreRequests > 0) {
+      this.state.ignoreRequests -= 1;
+      return;
+    }
+    const replies = this.state.respond ? this.state.respond(request) : [this.answer(request)];
+    const udp = this.udp;
+    const send = (): void => {
+      for (const reply of replies) udp?.send(reply, remote.port, remote.address, () => undefined);
+    };
+    if (this.state.answerDelayMs > 0) setTimeout(send, this.state.answerDelayMs);
+    else send();
+  }
+
+  private answer(request: SnmpRequest): Uint8Array {
+    const { requestId, oid } = request;
+    const text = (value: string | null): Uint8Array =>
+      value === null
+        ? encodeSnmpResponse({ requestId, oid, errorStatus: 2, valueTag: 0x05 })
+        : encodeSnmpResponse({ requestId, oid, value: new TextEncoder().encode(value) });
+    if (oid === OID_STATUS_TEXT) {
+      const override = this.jobSeen ? this.state.statusAfterJob : undefined;
+      const value = override ?? this.statusBlock();
+      if (this.busyReadsLeft > 0) this.busyReadsLeft -= 1;
+      return encodeSnmpResponse({ requestId, oid, value });
+    }
+    if (oid === OID_DESCR_TEXT) return text(this.state.description);
+    if (oid === OID_SYS_NAME_TEXT) return text(this.state.nodeName);
+    return encodeSnmpResponse({ requestId, oid, errorStatus: 2, valueTag: 0x05 });
+  }
+
+  private onConnection(socket: Socket): void {
+    this.connections += 1;
+    this.openSockets.add(socket);
+    const chunks: Buffer[] = [];
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      received += chunk.length;
+      const limit = this.state.stopReadingAfterBytes;
+      if (limit !== undefined && received >= limit) socket.pause();
+    });
+    socket.on('end', () => {
+      if (received > 0) this.onJob(Uint8Array.from(Buffer.concat(chunks)));
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => this.openSockets.delete(socket));
+  }
+
+  private onJob(job: Uint8Array): void {
+    this.jobs.push(job);
+    this.jobSeen = true;
+    this.busyUntil = Date.now() + this.state.busyAfterJobMs;
+    this.busyReadsLeft = this.state.busyReadsAfterJob;
+    if (this.state.coverOpensDuringJob) this.state.coverOpen = true;
+    try {
+      const twoColourJob = (parseRasterJob(job)[0]?.expanded ?? 0) & 0x01;
+      if (this.state.roll !== 'none' && Boolean(twoColourJob) !== (this.state.roll === 'redBlack')) {
+        this.latchedError = true;
+      }
+    } catch {
+      // not a raster job: nothing to latch
+    }
+    const waiters = this.jobWaiters;
+    this.jobWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
+}
