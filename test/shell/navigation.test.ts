@@ -262,15 +262,21 @@ describe('server choice and signage switch', () => {
     expect(store.values.rememberUrl).toBe(false);
   });
 
-  it('loads a region hand-off verbatim in Player display mode, and the base with the player path later', () => {
-    const { navigation, store, loads, deps } = setup(player);
-    navigation.selectServer('https://eu.halvora.example', true, 'https://eu.halvora.example/#token=abc');
-    expect(store.values.selectedUrl).toBe('https://eu.halvora.example');
-    expect(loads).toEqual(['https://eu.halvora.example/#token=abc']);
-    expect(deps.refreshMenu).toHaveBeenCalledOnce();
-    navigation.launch();
-    expect(loads.at(-1)).toBe('https://eu.halvora.example/player');
-  });
+  it.each([
+    ['in Player display mode', player, '/player'],
+    ['outside it', production, ''],
+  ])(
+    'loads a region hand-off verbatim %s, and the stored base at the next launch',
+    (_name, config, suffix) => {
+      const { navigation, store, loads, deps } = setup(config);
+      navigation.selectServer('https://eu.halvora.example', true, 'https://eu.halvora.example/#token=abc');
+      expect(store.values.selectedUrl).toBe('https://eu.halvora.example');
+      expect(loads).toEqual(['https://eu.halvora.example/#token=abc']);
+      expect(deps.refreshMenu).toHaveBeenCalledOnce();
+      navigation.launch();
+      expect(loads.at(-1)).toBe(`https://eu.halvora.example${suffix}`);
+    },
+  );
 
   it('stores the choice without a window and applies it at the next launch', () => {
     const { navigation, setMainWindow, loads, deps, win } = setup();
