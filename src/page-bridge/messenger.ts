@@ -55,6 +55,6 @@ function callListener(channel: string, listener: EventListener, args: unknown[])
   try {
     listener(...args);
   } catch (error) {
-    console.error(`[halvoraBridge] A listener of "${channel}" failed:`, error);
+    console.error(`[page bridge] A listener of "${channel}" failed:`, error);
   }
 }

@@ -86,6 +86,8 @@ const notice = {
   // Sent by the shell title bar only; the Bridge cannot send them.
   titleBarReload: 'title-bar:reload',
   titleBarMoreActions: 'title-bar:more-actions',
+  // Sent by the file manager window's own page.
+  closeFileManager: 'file-manager:close',
 } as const;
 
 const event = {
@@ -97,6 +99,7 @@ const event = {
   endCallRequest: 'call:end-request',
   systemResumed: 'system:resumed',
   notificationClick: 'notification:click',
+  fileManagerData: 'file-manager:data',
 } as const;
 
 export const CHANNELS = Object.freeze({
@@ -117,4 +120,23 @@ export type Channel = RequestChannel | NoticeChannel | EventChannel;
 export interface MoreActionsPoint {
   x?: number;
   y?: number;
+}
+
+/** The texts the file manager page shows, in the current language; `freeOfTotal` keeps its placeholders. */
+export interface FileManagerTexts {
+  title: string;
+  usedByFiles: string;
+  freeOfTotal: string;
+  emptyTitle: string;
+  emptyPitch: string;
+  delete: string;
+  clearAll: string;
+  clearAllMessage: string;
+  cancel: string;
+  close: string;
+}
+
+/** What the shell sends the file manager page once it has loaded. */
+export interface FileManagerData {
+  translations: FileManagerTexts;
 }

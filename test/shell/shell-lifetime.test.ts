@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveAppConfig, type AppConfig } from '../../src/main/config';
 import { isQuitting, setQuitting } from '../../src/main/services/lifecycle';
 import { createDesktopShell, DEFAULT_WINDOW_SIZE } from '../../src/main/services/shell-lifetime';
@@ -37,6 +40,11 @@ function mainWindow(shell: ReturnType<typeof setup>['shell']): FakeBrowserWindow
   return win as unknown as FakeBrowserWindow;
 }
 
+beforeEach(() => {
+  // The file requests keep their media in the profile.
+  app.setPath('userData', mkdtempSync(path.join(os.tmpdir(), 'halvora-shell-')));
+});
+
 afterEach(() => setQuitting(false));
 
 describe('start', () => {
@@ -54,6 +62,11 @@ describe('start', () => {
     expect(win.webContents.loads).toEqual([production.defaultUrl]);
     expect(order).toEqual(
       [
+        CHANNELS.request.downloadFile,
+        CHANNELS.request.isFileExists,
+        CHANNELS.request.deleteFile,
+        CHANNELS.request.getAllFiles,
+        CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
         CHANNELS.request.selectUrl,
         CHANNELS.request.resetUrl,

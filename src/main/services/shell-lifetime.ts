@@ -7,6 +7,8 @@ import type { AppConfig } from '../config';
 import { windowIconName } from '../config';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerFileHandlers } from '../ipc/file-handlers';
+import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { setSenderTrustContext } from '../ipc/sender-trust';
 import type { SettingsStore } from '../store';
@@ -191,6 +193,8 @@ export function createDesktopShell(
 
   // The start order. Groups that arrive later take their place in this list.
   const startSteps: StartStep[] = [
+    { name: 'file requests', run: () => registerFileHandlers(store, getMainWindow) },
+    { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
     { name: 'capability request', run: () => registerCapabilityHandlers() },
     { name: 'activation and quit', run: () => void appListeners.push(listenToApp()) },
     { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },

@@ -1,0 +1,55 @@
+// Local windows in the page rig. A shell page is built as it ships (its html and css beside the
+// bundled page script) into a code folder the test owns, and the fake windows' loadFile shows the
+// page in the rig: the load settles once the page and its bridge script have run, as Electron's
+// does, so whatever the shell sends after the load reaches the page.
+import { build } from 'esbuild';
+import { cp, mkdir, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FakeBrowserWindow } from './fake-electron';
+import type { PageRig, RigPage } from './page-rig';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Builds src/renderer/<page>/ into <codeDir>/renderer/<page>/ and yields its index.html. */
+export async function buildLocalPage(page: string, codeDir: string): Promise<string> {
+  const source = path.join(repoRoot, 'src', 'renderer', page);
+  const target = path.join(codeDir, 'renderer', page);
+  await mkdir(target, { recursive: true });
+  for (const file of await readdir(source)) {
+    if (/\.(html|css|svg|png)$/.test(file)) await cp(path.join(source, file), path.join(target, file));
+  }
+  await build({
+    entryPoints: [path.join(source, 'index.ts')],
+    outfile: path.join(target, 'index.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return path.join(target, 'index.html');
+}
+
+export interface LocalWindowPages {
+  /** The rig page that shows what this window loaded last. */
+  pageOf(win: unknown): RigPage | undefined;
+  /** Puts the fake's own loadFile back. */
+  restore(): void;
+}
+
+/** Every fake window's loadFile from now on loads the file in the rig with the given bridge script. */
+export function showLocalWindowsIn(rig: PageRig, bridge: string): LocalWindowPages {
+  const pages = new Map<unknown, RigPage>();
+  const original = FakeBrowserWindow.prototype.loadFile;
+  FakeBrowserWindow.prototype.loadFile = async function (this: FakeBrowserWindow, ...args) {
+    await original.apply(this, args);
+    pages.set(this, await rig.open({ bridge, sender: this.webContents, url: this.webContents.getURL() }));
+  };
+  return {
+    pageOf: (win) => pages.get(win),
+    restore() {
+      FakeBrowserWindow.prototype.loadFile = original;
+    },
+  };
+}
