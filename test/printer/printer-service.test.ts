@@ -181,6 +181,7 @@ describe('printImage', () => {
   });
 
   it('reports the first failure when the only printer found is the one that failed', async () => {
+    const log = capturePrinterLog();
     const printer = await startPrinter({}, { rasterPortOpen: false });
     const onHostCorrected = vi.fn();
     const failure = serviceFor(printer.address).printImage(
@@ -194,6 +195,9 @@ describe('printImage', () => {
       detail: /ECONNREFUSED/,
     });
     expect(onHostCorrected).not.toHaveBeenCalled();
+    // It looked, found the same printer at the same address, and did not try it a second time.
+    expect(log.events('discovery.done')[0].fields.matched).toBe(printer.address);
+    expect(log.events('print.start')).toHaveLength(1);
   });
 
   it.each([

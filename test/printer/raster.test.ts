@@ -112,9 +112,9 @@ describe('buildPrintPayload', () => {
     expect(() => buildPrintPayload(pages, { mediaWidthMm: 62 })).toThrow(message);
   });
 
-  it('fails on a red row of the wrong length in a two-colour job', () => {
+  it.each([true, false])('fails on a red row of the wrong length, two colours %s', (twoColor) => {
     const page = { rows: rows(1), redRows: [new Uint8Array(91)] };
-    expect(() => buildPrintPayload([page], { mediaWidthMm: 62, twoColor: true })).toThrow(
+    expect(() => buildPrintPayload([page], { mediaWidthMm: 62, twoColor })).toThrow(
       'raster row must be 90 bytes, got 91',
     );
   });

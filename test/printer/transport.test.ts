@@ -58,6 +58,22 @@ async function failureOf(promise: Promise<unknown>): Promise<BrotherPrintError> 
   return error as BrotherPrintError;
 }
 
+describe('BrotherPrintError', () => {
+  // The caller translates the key; the message is what it falls back on when the key has no text.
+  it.each([
+    ['a detail', 'connect ECONNREFUSED 127.0.0.1:9100', 'connect ECONNREFUSED 127.0.0.1:9100'],
+    ['no detail', undefined, 'ERROR.PRINT_FAILED'],
+  ])('carries the key, and as message the detail or the key, with %s', (_case, detail, message) => {
+    const error = new BrotherPrintError('ERROR.PRINT_FAILED', detail);
+    expect([error.name, error.errorKey, error.detail, error.message]).toEqual([
+      'BrotherPrintError',
+      'ERROR.PRINT_FAILED',
+      detail,
+      message,
+    ]);
+  });
+});
+
 describe('status read', () => {
   it('parses the status block of the printer', async () => {
     const printer = await startPrinter({ roll: 'redBlack' });
@@ -111,8 +127,8 @@ describe('sendRasterPayload', () => {
     const printer = await startPrinter({}, false);
     const error = await failureOf(sendRasterPayload(printer.address, oneColourJob()));
     expect(error.errorKey).toBe('ERROR.PRINTER_UNREACHABLE');
-    expect(error.message).toBe('Printer unreachable — check the network');
     expect(error.detail).toMatch(/ECONNREFUSED/);
+    expect(error.message).toBe(error.detail);
   });
 
   it('gives up on a printer that stops taking data mid-job', async () => {
@@ -158,14 +174,14 @@ describe('printRaster', () => {
   });
 
   it.each([
-    ['no roll', { roll: 'none' as const }, 'ERROR.PRINTER_NO_MEDIA', 'No label roll loaded'],
-    ['the wrong roll', { wrongRoll: true }, 'ERROR.PRINTER_WRONG_MEDIA', 'Wrong label roll for this job'],
-    ['an open cover', { coverOpen: true }, 'ERROR.PRINTER_COVER_OPEN', 'Printer cover is open'],
-  ])('refuses to send to a printer with %s', async (_case, state, key, text) => {
+    ['no roll', { roll: 'none' as const }, 'ERROR.PRINTER_NO_MEDIA'],
+    ['the wrong roll', { wrongRoll: true }, 'ERROR.PRINTER_WRONG_MEDIA'],
+    ['an open cover', { coverOpen: true }, 'ERROR.PRINTER_COVER_OPEN'],
+  ])('refuses to send to a printer with %s', async (_case, state, key) => {
     const log = capturePrinterLog();
     const printer = await startPrinter(state);
     const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
-    expect([error.errorKey, error.message]).toEqual([key, text]);
+    expect(error.errorKey).toBe(key);
     expect(printer.connections).toBe(0);
     expect(log.events('print.rejected')[0].fields).toEqual({ host: printer.address, error: key });
   });

@@ -171,12 +171,12 @@ export function buildPrintPayload(pages: readonly RasterPage[], options: PrintOp
     const { rows, redRows } = page;
     for (let y = 0; y < rows.length; y++) {
       checkRow(rows[y]);
+      const red = redRows?.[y];
+      if (red) checkRow(red);
       if (!settings.twoColor) {
         putRow(0x67, 0x00, rows[y]);
         continue;
       }
-      const red = redRows?.[y];
-      if (red) checkRow(red);
       putRow(0x77, 0x01, rows[y]);
       putRow(0x77, 0x02, red);
     }

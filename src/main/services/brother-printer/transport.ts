@@ -2,7 +2,6 @@
 // TCP 9100, and the completion poll. The raw port never answers, so all that is learnt about a job
 // comes from polling the status block after sending.
 import { connect } from 'node:net';
-import { t } from '../../i18n';
 import { printerLog } from '../printer-log';
 import { OID_BROTHER_STATUS, snmpGetResult, type SnmpFailureReason } from './snmp';
 import { parseBrotherStatus, type BrotherStatus } from './status';
@@ -22,14 +21,17 @@ export const STALL_TIMEOUT_MS = 10_000;
 /** The payload is handed over in pieces so that each accepted piece counts as progress. */
 const WRITE_CHUNK_BYTES = 16 * 1024;
 
-/** The error of the Brother printing path: a translation key, the translated text, and a detail for the log. */
+/**
+ * The error of the Brother printing path: a translation key for the user, and as message the detail
+ * (or the key itself), which callers fall back on when the key has no translation.
+ */
 export class BrotherPrintError extends Error {
   override readonly name = 'BrotherPrintError';
   readonly errorKey: string;
   readonly detail: string | undefined;
 
   constructor(errorKey: string, detail?: string) {
-    super(t(errorKey));
+    super(detail ?? errorKey);
     this.errorKey = errorKey;
     this.detail = detail;
   }
