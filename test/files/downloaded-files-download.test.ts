@@ -1,5 +1,6 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../src/main/services/downloaded-files-names';
@@ -260,6 +261,23 @@ describe('failures leave nothing behind and free the key', () => {
     await expectNothingLeft();
   });
 
+  it('ends the transfer when the disk fails before the body can be stored', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<string>((resolve) => (closed = () => resolve('closed')));
+    server.route('/media/clip.mp4', (_request, response) => {
+      response.writeHead(200, { 'Content-Length': clip.length });
+      response.write(clip.subarray(0, 1024));
+      response.on('close', closed);
+    });
+    // Staging directories go in the profile directory; a file in its place makes creating one fail.
+    await rm(rig.profileDir, { recursive: true });
+    await writeFile(rig.profileDir, 'not a directory');
+
+    await expect(rig.files.download(server.url('/media/clip.mp4'))).rejects.toThrow(/^EEXIST/);
+    const open = sleep(1000).then(() => 'still open');
+    await expect(Promise.race([connectionClosed, open])).resolves.toBe('closed');
+  });
+
   it.each([
     ['a path ending in "/"', 'http://127.0.0.1:9/media/', 'Download URL must name a file'],
     ['an unparsable URL', 'not a url', 'Invalid URL'],
@@ -488,15 +506,17 @@ describe('the media directory', () => {
     await expect(rig.files.exists('clip.mp4')).resolves.toBe(true);
   });
 
-  it('replaces a file left where a re-download of its own record goes', async () => {
+  it('replaces what stands where a re-download of its own record goes', async () => {
     server.route('/media/clip.mp4', serveBody(Buffer.from('fresh')));
     const url = server.url('/media/clip.mp4');
-    await rig.files.download(url);
+    const localUrl = await rig.files.download(url);
     const { localPath } = rig.store.records()[url];
+    // A dangling link is no file to serve, yet something stands at the path.
     await rm(localPath);
-    await mkdir(rig.mediaDir, { recursive: true });
+    await symlink(join(rig.profileDir, 'gone.mp4'), localPath);
     // Its own localPath is never "taken" by the record that owns it.
-    await rig.files.download(url);
+    await expect(rig.files.download(url)).resolves.toBe(localUrl);
     expect(await readFile(localPath, 'utf8')).toBe('fresh');
+    expect(await rig.mediaEntries()).toEqual(['clip.mp4']);
   });
 });

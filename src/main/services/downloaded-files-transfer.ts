@@ -31,18 +31,29 @@ function contentLength(response: Response): number {
 function stallWatch(stallTimeoutMs: number) {
   const controller = new AbortController();
   const error = new Error(stallMessage(stallTimeoutMs));
+  let stalled = false;
   let timer: NodeJS.Timeout | undefined;
   const alive = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(error), stallTimeoutMs);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort(error);
+    }, stallTimeoutMs);
   };
   alive();
   return {
     signal: controller.signal,
     alive,
     stop: () => clearTimeout(timer),
-    /** The stall error when the watch fired, whatever the aborted call threw. */
-    explain: (cause: unknown) => (controller.signal.aborted ? error : cause),
+    /**
+     * Ends the request after a failure, so a body nobody reads no longer holds the connection, and
+     * yields the stall error when the watch fired, whatever the aborted call threw.
+     */
+    fail: (cause: unknown) => {
+      const reason = stalled ? error : cause;
+      controller.abort(reason);
+      return reason;
+    },
   };
 }
 
@@ -107,9 +118,14 @@ export async function downloadToFile(
     if (!options.mayPublish()) throw new Error(DOWNLOAD_REMOVED);
     await mkdir(destinationDir, { recursive: true });
     await rename(staged, destination);
+    // A removal that landed while the rename ran found nothing to delete yet: take the body back.
+    if (!options.mayPublish()) {
+      await rm(destination, { force: true });
+      throw new Error(DOWNLOAD_REMOVED);
+    }
     return loaded;
   } catch (error) {
-    throw watch.explain(error);
+    throw watch.fail(error);
   } finally {
     watch.stop();
     if (staging) await rm(staging, { recursive: true, force: true });
