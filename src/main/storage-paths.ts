@@ -31,9 +31,10 @@ export function defaultStoragePlatform(): StoragePlatform {
   };
 }
 
+// The runtime takes absolute paths only, so a relative override is taken from the working directory.
 function overrideDir(env: StoragePlatform['env']): string | undefined {
   const value = env.HALVORA_USER_DATA_DIR;
-  return value ? value : undefined;
+  return value ? path.resolve(value) : undefined;
 }
 
 export function profileDirectory(

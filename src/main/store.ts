@@ -84,10 +84,11 @@ export function createStore(options: StoreOptions = {}): SettingsStore {
   const log = options.log ?? ((message: string) => console.warn(message));
   const file = path.join(directory, SETTINGS_FILE_NAME);
   setAsideUnreadableFile(file, log, options.now ?? (() => new Date()));
+  const defaults = settingsDefaults(options.config ?? appConfig);
   const conf = new Conf<Settings>({
     cwd: directory,
     configName: path.basename(SETTINGS_FILE_NAME, '.json'),
-    defaults: settingsDefaults(options.config ?? appConfig),
+    defaults,
     accessPropertiesByDotNotation: false,
     clearInvalidConfig: false,
     watch: false,
@@ -95,7 +96,12 @@ export function createStore(options: StoreOptions = {}): SettingsStore {
     serialize: (value) => JSON.stringify(value, null, '\t'),
   });
   return {
-    get: (key) => conf.get(key),
+    // Conf merges the defaults in only when it opens and rereads the file on every get, so a key
+    // that has gone from the file since (the file deleted or replaced) must still read as its default.
+    get: (key) => {
+      const value = conf.get(key);
+      return value === undefined ? structuredClone(defaults[key]) : value;
+    },
     set: (key, value) => conf.set(key, value),
     path: conf.path,
   };

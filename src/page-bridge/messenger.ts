@@ -14,9 +14,10 @@ export interface BridgeMessenger {
   subscribe(channel: EventChannel, listener: EventListener): void;
 }
 
-// The runtime reports a failed request as "Error invoking remote method '<channel>': Error: <text>";
-// the page is owed <text> alone.
-const REMOTE_FAILURE = /^Error invoking remote method '[^']*': (?:[\w$]*Error: )?/;
+// The runtime reports a failed request as "Error invoking remote method '<channel>': <error>", the
+// error as its toString() gives it: "TypeError: <text>", or with Node's code "RangeError [ERR_X]: <text>".
+// The page is owed <text> alone.
+const REMOTE_FAILURE = /^Error invoking remote method '[^']*': (?:[\w$]*Error(?: \[[\w$]+\])?: )?/;
 
 export function failureText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);

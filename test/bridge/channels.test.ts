@@ -16,6 +16,10 @@ describe('failureText', () => {
     ["Error invoking remote method 'files:download': TypeError: url must be a text", 'url must be a text'],
     ["Error invoking remote method 'printer:print': BrotherPrintError: Cover open", 'Cover open'],
     [
+      "Error invoking remote method 'tcp:send-request': RangeError [ERR_SOCKET_BAD_PORT]: Port should be >= 0",
+      'Port should be >= 0',
+    ],
+    [
       "Error invoking remote method 'app:reboot': No handler registered for 'app:reboot'",
       "No handler registered for 'app:reboot'",
     ],

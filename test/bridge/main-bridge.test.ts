@@ -322,9 +322,22 @@ describe('the Bridge messages', () => {
 });
 
 describe('the Bridge’s failures', () => {
-  it("rejects a request with the handler's own failure text", async () => {
+  // Node's own errors carry their code in the text the runtime sends: "RangeError [ERR_OUT_OF_RANGE]: …".
+  const nodeError = (() => {
+    try {
+      Buffer.alloc(-1);
+    } catch (error) {
+      return error as Error;
+    }
+    throw new Error('Buffer.alloc(-1) did not fail');
+  })();
+
+  it.each([
+    ['a plain error', new Error('The printer is offline')],
+    ['one of Node’s coded errors', nodeError],
+  ])("rejects a request with the handler's own failure text (%s)", async (_kind, failure) => {
     createIpcScope().handle(CHANNELS.request.print, () => {
-      throw new Error('The printer is offline');
+      throw failure;
     });
     const { page } = await openMainWindow();
     const message = await page.evaluate(() =>
@@ -332,7 +345,7 @@ describe('the Bridge’s failures', () => {
         (error: Error) => error.message,
       ),
     );
-    expect(message).toBe('The printer is offline');
+    expect(message).toBe(failure.message);
   });
 
   it('rejects a request that has no handler, also once the handlers were removed at quit', async () => {

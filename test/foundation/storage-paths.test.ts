@@ -47,10 +47,13 @@ describe('applyStoragePaths', () => {
     ['darwin', {}, 'halvora-desktop-dev', 'halvora-desktop-dev'],
     ['darwin', { HALVORA_USER_DATA_DIR: '/tmp/throwaway' }, null, 'halvora-desktop-dev'],
     ['win32', { HALVORA_USER_DATA_DIR: '' }, 'halvora-desktop-dev', undefined],
+    // The runtime refuses a path that is not absolute.
+    ['linux', { HALVORA_USER_DATA_DIR: 'throwaway' }, null, undefined],
   ] as const)('on %s with %o', (platform, env, profileName, logsName) => {
     const runtime = recordingRuntime();
     const profile = applyStoragePaths(dev, platformWith(env, platform), runtime);
-    const expected = profileName ? path.join(appData, profileName) : '/tmp/throwaway';
+    const override = 'HALVORA_USER_DATA_DIR' in env ? path.resolve(env.HALVORA_USER_DATA_DIR) : '';
+    const expected = profileName ? path.join(appData, profileName) : override;
     expect(profile).toBe(expected);
     const logs = logsName ? [['logs', path.join(home, 'Library', 'Logs', logsName)]] : [];
     expect(runtime.calls).toEqual([['userData', expected], ['sessionData', expected], ...logs]);

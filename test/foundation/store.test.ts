@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +36,23 @@ describe('createStore', () => {
       width: 800,
       height: 600,
     });
+  });
+
+  it.each([
+    ['deleted', () => rmSync(path.join(dir, 'config.json'))],
+    ['replaced by one without the key', () => writeSettings('{"isFullScreen": true}')],
+  ])('answers defaults for keys that went from the file after opening (file %s)', (_how, change) => {
+    const store = createStore({ directory: dir, config });
+    store.set('fileRecords', { a: { fileName: 'a.mp4' } });
+    change();
+    expect([store.get('fileRecords'), store.get('autoInstallUpdates'), store.get('selectedUrl')]).toEqual([
+      {},
+      true,
+      config.defaultUrl,
+    ]);
+    // Each answer is a fresh default, not one shared object a caller could change for the next.
+    (store.get('fileRecords') as Record<string, unknown>).x = 1;
+    expect(store.get('fileRecords')).toEqual({});
   });
 
   it('treats a dotted key as one key', () => {

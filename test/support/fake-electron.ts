@@ -544,8 +544,8 @@ class FakeIpcMain extends EventEmitter {
     try {
       return structuredClone(await handler(event, ...args.map((arg) => structuredClone(arg))));
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error(`Error invoking remote method '${channel}': Error: ${message}`, { cause: error });
+      // Electron sends the failure as its toString(): the name, Node's code if any, then the message.
+      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`, { cause: error });
     }
   }
 
