@@ -130,12 +130,34 @@ export function windowIconName(config: Pick<AppConfig, 'isPlayerApp' | 'variant'
 
 export const appVersion: string = packageJson.version;
 
-/**
- * The process's configuration. Resolved when this module is first loaded, which the entry
- * sequence does before anything else; an unknown variant stops the start there.
- */
-export const appConfig: AppConfig = resolveAppConfig({
+const processSources: ConfigSources = {
   env: process.env,
   packageMetadata: packageJson as ConfigSources['packageMetadata'],
   platform: process.platform,
-});
+};
+
+function resolveProcessConfig(): { config: AppConfig; error?: UnknownVariantError } {
+  try {
+    return { config: resolveAppConfig(processSources) };
+  } catch (error) {
+    if (!(error instanceof UnknownVariantError)) throw error;
+    // Nothing may run on this record: the entry sequence stops at once when `appConfigError` is set.
+    const production = {
+      ...processSources,
+      env: { ...processSources.env, HALVORA_ENV: '' },
+      packageMetadata: {},
+    };
+    return { config: resolveAppConfig(production), error };
+  }
+}
+
+const resolved = resolveProcessConfig();
+
+/**
+ * The process's configuration, resolved when this module is first loaded, which the entry
+ * sequence does before anything else.
+ */
+export const appConfig: AppConfig = resolved.config;
+
+/** Set when the build's variant has no record; the entry sequence then stops with its message. */
+export const appConfigError: UnknownVariantError | undefined = resolved.error;

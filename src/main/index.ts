@@ -3,8 +3,8 @@
 // ready, and the quitting flag's listener comes before every other quit listener.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { app, protocol } from 'electron';
-import { appConfig, appVersion } from './config';
+import { app, dialog, protocol } from 'electron';
+import { appConfig, appConfigError, appVersion, getProductName } from './config';
 import { initLanguage, loadTranslations } from './i18n';
 import { MEDIA_DIR_NAME } from './services/downloaded-files-names';
 import { setQuitting } from './services/lifecycle';
@@ -17,36 +17,56 @@ import { createStore } from './store';
 // The bundle lives in out/main; pages, scripts and assets sit beside it in out/.
 const codeDir = path.join(__dirname, '..');
 
-loadTranslations(app.getAppPath());
+function runEntrySequence(): void {
+  loadTranslations(app.getAppPath());
 
-const profileDir = applyStoragePaths();
-seedLegacyPreferences();
-const store = createStore();
+  const profileDir = applyStoragePaths();
+  seedLegacyPreferences();
+  const store = createStore();
 
-const shell = createDesktopShell(store, appConfig, codeDir);
+  const shell = createDesktopShell(store, appConfig, codeDir);
 
-protocol.registerSchemesAsPrivileged([LOCAL_FILE_SCHEME_PRIVILEGES]);
+  protocol.registerSchemesAsPrivileged([LOCAL_FILE_SCHEME_PRIVILEGES]);
 
-app.on('before-quit', () => setQuitting(true));
+  app.on('before-quit', () => setQuitting(true));
 
-app.on('window-all-closed', () => {
-  if (process.platform !== 'darwin') app.quit();
-});
-
-if (!app.requestSingleInstanceLock()) {
-  app.quit();
-} else {
-  if (process.platform === 'win32') app.setAppUserModelId(appConfig.appId);
-  void app.whenReady().then(() => {
-    initLanguage(app.getLocale());
-    initPrinterLog({
-      logsDirectory: () => app.getPath('logs'),
-      version: appVersion,
-      platform: process.platform,
-    });
-    const mediaDir = path.join(profileDir, MEDIA_DIR_NAME);
-    mkdirSync(mediaDir, { recursive: true });
-    installLocalFileProtocol(protocol, mediaDir);
-    shell.start();
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
   });
+
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+  } else {
+    if (process.platform === 'win32') app.setAppUserModelId(appConfig.appId);
+    void app
+      .whenReady()
+      .then(() => {
+        initLanguage(app.getLocale());
+        initPrinterLog({
+          logsDirectory: () => app.getPath('logs'),
+          version: appVersion,
+          platform: process.platform,
+        });
+        const mediaDir = path.join(profileDir, MEDIA_DIR_NAME);
+        mkdirSync(mediaDir, { recursive: true });
+        installLocalFileProtocol(protocol, mediaDir);
+        shell.start();
+      })
+      .catch((error: unknown) => reportFailedStart(error));
+  }
+}
+
+// A start that failed has released everything it registered; say so rather than linger unseen.
+function reportFailedStart(error: unknown): void {
+  console.error('The shell failed to start:', error);
+  dialog.showErrorBox(getProductName(appConfig), error instanceof Error ? error.message : String(error));
+  app.quit();
+}
+
+// A build whose variant has no record must not start at all: say why, and end the process.
+if (appConfigError) {
+  dialog.showErrorBox(getProductName(appConfig), appConfigError.message);
+  app.exit(1);
+} else {
+  runEntrySequence();
 }

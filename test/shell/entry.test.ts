@@ -12,10 +12,11 @@ let app: Fake['app'];
 let FakeBrowserWindow: Fake['FakeBrowserWindow'];
 let ipcMain: Fake['ipcMain'];
 let protocol: Fake['protocol'];
+let dialog: Fake['dialog'];
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ app, FakeBrowserWindow, ipcMain, protocol } = await import('../support/fake-electron'));
+  ({ app, FakeBrowserWindow, ipcMain, protocol, dialog } = await import('../support/fake-electron'));
   root = mkdtempSync(path.join(os.tmpdir(), 'halvora-entry-'));
   vi.stubEnv('HALVORA_USER_DATA_DIR', path.join(root, 'profile'));
   app.setPath('appData', path.join(root, 'AppData'));
@@ -69,5 +70,30 @@ describe('the entry sequence', () => {
     expect(app.quitCalls).toBe(1);
     expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
     expect(protocol.isProtocolHandled('halvora-local')).toBe(false);
+  });
+
+  it('stops before anything starts when the build variant has no record', async () => {
+    vi.stubEnv('HALVORA_ENV', 'staging');
+    await import('../../src/main/index');
+    expect(dialog.errorBoxes).toEqual([
+      { title: 'Halvora', content: 'Unknown build variant "staging": expected "production" or "dev".' },
+    ]);
+    expect(app.exitCode).toBe(1);
+    expect(protocol.privileged).toEqual([]);
+    expect(existsSync(path.join(root, 'profile'))).toBe(false);
+  });
+
+  it('says so and quits when the shell fails to start', async () => {
+    const { CHANNELS } = await import('../../src/shared/channels');
+    await import('../../src/main/index');
+    ipcMain.handle(CHANNELS.request.getCapabilities, () => []);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    app.becomeReady();
+    await flush();
+    expect(dialog.errorBoxes.map((box) => box.content)).toEqual([
+      `Attempted to register a second handler for '${CHANNELS.request.getCapabilities}'`,
+    ]);
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exited).toBe(true);
   });
 });
