@@ -649,15 +649,19 @@ class FakeApp extends EventEmitter {
   setLoginItemSettings(settings: Electron.Settings): void {
     this.loginItem = { ...settings };
   }
-  getLoginItemSettings(_options?: Electron.LoginItemSettingsOptions): Electron.LoginItemSettings {
+  /** As on Windows: an entry counts only when asked with the path and arguments it was registered with. */
+  getLoginItemSettings(options?: Electron.LoginItemSettingsOptions): Electron.LoginItemSettings {
+    const registered = this.loginItem.args ?? [];
+    const matches = !options?.args || JSON.stringify(options.args) === JSON.stringify(registered);
+    const openAtLogin = (this.loginItem.openAtLogin ?? false) && matches;
     return {
-      openAtLogin: this.loginItem.openAtLogin ?? false,
+      openAtLogin,
       openAsHidden: false,
       wasOpenedAtLogin: false,
       wasOpenedAsHidden: false,
       restoreState: false,
       status: 'not-registered',
-      executableWillLaunchAtLogin: this.loginItem.openAtLogin ?? false,
+      executableWillLaunchAtLogin: openAtLogin,
       launchItems: [],
     } as Electron.LoginItemSettings;
   }
@@ -1123,8 +1127,7 @@ export function resetFakeElectron(): void {
   Object.assign(app, new FakeApp());
   ipcMain.removeAllListeners();
   ipcMain.handlers.clear();
-  protocol.privileged.length = 0;
-  protocol.handlers.clear();
+  Object.assign(protocol, new FakeProtocol());
   Object.assign(defaultSession, {
     permissionRequestHandler: null,
     permissionCheckHandler: null,
