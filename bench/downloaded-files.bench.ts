@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserWindow } from 'electron';
 import { afterAll, bench, describe } from 'vitest';
+import { createThroughputRecorder } from './support/throughput';
 import { createDownloadedFiles, type FileRecordStore } from '../src/main/services/downloaded-files';
 import type { FileRecordMap } from '../src/main/services/downloaded-files-records';
 import { FakeBrowserWindow } from '../test/support/fake-electron';
@@ -32,39 +33,10 @@ const files = createDownloadedFiles(store, () => window, {
 await files.download(server.url('/media/warm-up.bin'));
 await files.remove(server.url('/media/warm-up.bin'));
 
-interface Sample {
-  seconds: number;
-  peakRssMb: number;
-}
-const samples = new Map<string, Sample[]>();
-
-/** Runs `work` while sampling RSS; records the duration and the peak above the RSS at start. */
-async function measured(name: string, work: () => Promise<void>): Promise<void> {
-  global.gc?.();
-  const idle = process.memoryUsage.rss();
-  let peak = idle;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  const started = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  const list = samples.get(name) ?? [];
-  list.push({ seconds: (performance.now() - started) / 1000, peakRssMb: (peak - idle) / 2 ** 20 });
-  samples.set(name, list);
-}
-
-const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const { measured, report } = createThroughputRecorder();
 
 afterAll(async () => {
-  for (const [name, list] of samples) {
-    const seconds = median(list.map((s) => s.seconds));
-    const peak = median(list.map((s) => s.peakRssMb));
-    console.log(
-      `${name}: median ${(SIZE / 2 ** 20 / seconds).toFixed(0)} MB/s (${seconds.toFixed(2)} s), peak RSS above idle: median +${peak.toFixed(1)} MB, worst +${Math.max(...list.map((s) => s.peakRssMb)).toFixed(1)} MB over ${list.length} runs`,
-    );
-  }
+  report();
   await server.close();
   await rm(profileDir, { recursive: true, force: true });
 });
@@ -76,6 +48,7 @@ describe(`download of ${SIZE / 2 ** 20} MB from loopback`, () => {
       measured('download into the store', async () => {
         await files.download(server.url('/media/big.bin?sig=1'));
         await files.remove(server.url('/media/big.bin'));
+        return SIZE;
       }),
     OPTIONS,
   );
@@ -87,6 +60,7 @@ describe(`download of ${SIZE / 2 ** 20} MB from loopback`, () => {
         const response = await fetch(server.url('/media/big.bin'));
         const reader = response.body!.getReader();
         while (!(await reader.read()).done);
+        return SIZE;
       }),
     OPTIONS,
   );

@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
+import { createThroughputRecorder } from './support/throughput';
 import { handleLocalFileRequest } from '../src/main/services/local-file-protocol';
 
 const SIZE = Number(process.env.BENCH_SIZE_MB ?? 1024) * 1024 * 1024;
@@ -26,29 +27,7 @@ const starts = Array.from({ length: RANGES_PER_RUN }, () => {
   return Math.floor((seed / 2 ** 31) * (SIZE - RANGE));
 });
 
-interface Sample {
-  seconds: number;
-  bytes: number;
-  peakRssMb: number;
-}
-const samples = new Map<string, Sample[]>();
-
-async function measured(name: string, work: () => Promise<number>): Promise<void> {
-  global.gc?.();
-  const idle = process.memoryUsage.rss();
-  let peak = idle;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  const started = performance.now();
-  let bytes: number;
-  try {
-    bytes = await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  const list = samples.get(name) ?? [];
-  list.push({ seconds: (performance.now() - started) / 1000, bytes, peakRssMb: (peak - idle) / 2 ** 20 });
-  samples.set(name, list);
-}
+const { measured, report } = createThroughputRecorder();
 
 async function drain(body: ReadableStream<Uint8Array> | null): Promise<number> {
   let bytes = 0;
@@ -83,18 +62,8 @@ async function rawRanges(): Promise<number> {
 await drain((await handleLocalFileRequest(mediaDir, new Request('halvora-local://files/big.mp4'))).body);
 for await (const chunk of createReadStream(path, { end: 16 * RANGE, highWaterMark: RANGE })) void chunk;
 
-const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 afterAll(async () => {
-  const throughput = new Map<string, number>();
-  for (const [name, list] of samples) {
-    const rate = median(list.map((s) => s.bytes / 2 ** 20 / s.seconds));
-    throughput.set(name, rate);
-    const peak = median(list.map((s) => s.peakRssMb));
-    console.log(
-      `${name}: median ${rate.toFixed(0)} MB/s, peak RSS above idle: median +${peak.toFixed(1)} MB, worst +${Math.max(...list.map((s) => s.peakRssMb)).toFixed(1)} MB over ${list.length} runs`,
-    );
-  }
+  const throughput = report();
   for (const kind of ['whole file', 'random 1 MiB ranges']) {
     const ratio = throughput.get(`handler, ${kind}`)! / throughput.get(`raw fs, ${kind}`)!;
     console.log(`handler / raw, ${kind}: ${ratio.toFixed(2)}×`);
