@@ -41,7 +41,9 @@ function runEntrySequence(): void {
     void app
       .whenReady()
       .then(() => {
-        initLanguage(app.getLocale());
+        // The user's first display language, as the OS reports it (zh-HK stays zh-HK); the
+        // runtime's own locale is narrowed to the languages Chromium ships.
+        initLanguage(app.getPreferredSystemLanguages()[0] ?? app.getLocale());
         initPrinterLog({
           logsDirectory: () => app.getPath('logs'),
           version: appVersion,

@@ -21,7 +21,8 @@ beforeEach(async () => {
   vi.stubEnv('HALVORA_USER_DATA_DIR', path.join(root, 'profile'));
   app.setPath('appData', path.join(root, 'AppData'));
   app.setPath('logs', path.join(root, 'logs'));
-  app.locale = 'ja-JP';
+  app.locale = 'zh-TW';
+  app.preferredLanguages = ['zh-HK', 'en-GB'];
 });
 
 afterEach(async () => {
@@ -43,7 +44,7 @@ describe('the entry sequence', () => {
     app.becomeReady();
     await flush();
     const i18n = await import('../../src/main/i18n');
-    expect(i18n.currentLanguage()).toBe('ja-JP');
+    expect(i18n.currentLanguage()).toBe('zh-Hant');
     expect(existsSync(path.join(root, 'profile', 'halvora-files'))).toBe(true);
     expect(existsSync(path.join(root, 'logs', 'printer.log'))).toBe(true);
     expect(protocol.isProtocolHandled('halvora-local')).toBe(true);

@@ -631,8 +631,10 @@ class FakeApp extends EventEmitter {
   getSystemLocale(): string {
     return this.locale;
   }
+  /** The OS's display languages, most preferred first; the app locale is Chromium's narrowing of them. */
+  preferredLanguages: string[] | undefined;
   getPreferredSystemLanguages(): string[] {
-    return [this.locale];
+    return this.preferredLanguages ?? [this.locale];
   }
   setAppUserModelId(id: string): void {
     this.userModelId = id;
