@@ -1,7 +1,8 @@
 // Builds everything Electron loads into out/: the main process, one page bridge script per
 // window kind, one browser bundle per local page, and the static files beside them.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { buildPage } from './build-page.mjs';
+import { cp, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -59,27 +60,12 @@ async function buildPageBridges() {
 }
 
 async function buildPages() {
-  for (const entry of await listDir(path.join(src, 'renderer'))) {
-    if (!entry.isDirectory()) continue;
-    const pageDir = path.join(src, 'renderer', entry.name);
-    const outDir = path.join(out, 'renderer', entry.name);
-    await mkdir(outDir, { recursive: true });
-    for (const file of await readdir(pageDir)) {
-      if (file.endsWith('.html') || file.endsWith('.css') || file.endsWith('.svg') || file.endsWith('.png')) {
-        await cp(path.join(pageDir, file), path.join(outDir, file));
-      }
-    }
-    const script = path.join(pageDir, 'index.ts');
-    if (await exists(script)) {
-      await build({
-        ...common,
-        entryPoints: [script],
-        outfile: path.join(outDir, 'index.js'),
-        platform: 'browser',
-        format: 'iife',
-      });
-    }
-  }
+  const pages = (await listDir(path.join(src, 'renderer'))).filter((entry) => entry.isDirectory());
+  await Promise.all(
+    pages.map((entry) =>
+      buildPage(path.join(src, 'renderer', entry.name), path.join(out, 'renderer', entry.name)),
+    ),
+  );
 }
 
 async function copyStatic() {

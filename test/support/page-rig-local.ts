@@ -2,32 +2,18 @@
 // bundled page script) into a code folder the test owns, and the fake windows' loadFile shows the
 // page in the rig: the load settles once the page and its bridge script have run, as Electron's
 // does, so whatever the shell sends after the load reaches the page.
-import { build } from 'esbuild';
-import { cp, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPage } from '../../scripts/build-page.mjs';
 import { FakeBrowserWindow } from './fake-electron';
 import type { PageRig, RigPage } from './page-rig';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Builds src/renderer/<page>/ into <codeDir>/renderer/<page>/ and yields its index.html. */
+/** Builds src/renderer/<page>/ into <codeDir>/renderer/<page>/ as the build does, and yields its index.html. */
 export async function buildLocalPage(page: string, codeDir: string): Promise<string> {
-  const source = path.join(repoRoot, 'src', 'renderer', page);
   const target = path.join(codeDir, 'renderer', page);
-  await mkdir(target, { recursive: true });
-  for (const file of await readdir(source)) {
-    if (/\.(html|css|svg|png)$/.test(file)) await cp(path.join(source, file), path.join(target, file));
-  }
-  await build({
-    entryPoints: [path.join(source, 'index.ts')],
-    outfile: path.join(target, 'index.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
+  await buildPage(path.join(repoRoot, 'src', 'renderer', page), target);
   return path.join(target, 'index.html');
 }
 
