@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { BrowserWindow } from 'electron';
 import { afterAll, bench, describe } from 'vitest';
 import { createThroughputRecorder } from './support/throughput';
-import { createDownloadedFiles, type FileRecordStore } from '../src/main/services/downloaded-files';
-import type { FileRecordMap } from '../src/main/services/downloaded-files-records';
+import { createDownloadedFiles, type FileRecordStore } from '../src/main/files/downloaded-files';
+import type { FileRecordMap } from '../src/main/files/downloaded-files-records';
 import { FakeBrowserWindow } from '../test/support/fake-electron';
 import { serveGenerated, startHttpFixture } from '../test/support/http-fixtures';
 

@@ -3,8 +3,8 @@
 // text, a code block, a photo-like gradient and red accents.
 import sharp from 'sharp';
 import { bench, describe } from 'vitest';
-import { decodeBase64Image, rasterizeBitmap } from '../src/main/services/brother-printer/image';
-import { buildPrintPayload } from '../src/main/services/brother-printer/raster';
+import { decodeBase64Image, rasterizeBitmap } from '../src/main/printing/brother/image';
+import { buildPrintPayload } from '../src/main/printing/brother/raster';
 
 function badgeSvg(width: number, height: number): string {
   const lines = Array.from(

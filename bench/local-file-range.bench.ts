@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { createThroughputRecorder } from './support/throughput';
-import { handleLocalFileRequest } from '../src/main/services/local-file-protocol';
+import { handleLocalFileRequest } from '../src/main/files/local-scheme';
 
 const SIZE = Number(process.env.BENCH_SIZE_MB ?? 1024) * 1024 * 1024;
 const RANGE = 1024 * 1024;

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { app, dialog, protocol } from 'electron';
 import { appConfig, appConfigError, appVersion, getProductName } from './config';
 import { initLanguage, loadTranslations } from './i18n';
-import { MEDIA_DIR_NAME } from './services/downloaded-files-names';
-import { setQuitting } from './services/lifecycle';
-import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES } from './services/local-file-protocol';
-import { initPrinterLog } from './services/printer-log';
-import { createDesktopShell } from './services/shell-lifetime';
+import { MEDIA_DIR_NAME } from './files/downloaded-files-names';
+import { setQuitting } from './shell/lifecycle';
+import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES } from './files/local-scheme';
+import { initPrinterLog } from './printing/printer-log';
+import { createDesktopShell } from './shell/shell-lifetime';
 import { applyStoragePaths, seedLegacyPreferences } from './storage-paths';
 import { createStore } from './store';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../../src/main/services/downloaded-files-names';
+import { sha256Hex } from '../../src/main/files/downloaded-files-names';
 import {
   dropMidBody,
   holdBody,

@@ -1,8 +1,8 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileRecord, FileRecordMap } from '../../src/main/services/downloaded-files-records';
-import type { VolumeStats } from '../../src/main/services/downloaded-files-eviction';
+import type { FileRecord, FileRecordMap } from '../../src/main/files/downloaded-files-records';
+import type { VolumeStats } from '../../src/main/files/downloaded-files-eviction';
 import { serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
 import { createRig, type Rig, type RigDirs } from './downloaded-files-rig';
 

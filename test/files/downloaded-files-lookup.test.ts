@@ -1,7 +1,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileRecord } from '../../src/main/services/downloaded-files-records';
+import type { FileRecord } from '../../src/main/files/downloaded-files-records';
 import { createRig, type Rig, type RigDirs } from './downloaded-files-rig';
 
 const SERVER = 'https://media.halvora.example';

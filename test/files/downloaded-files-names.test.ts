@@ -6,7 +6,7 @@ import {
   normalizeUrlKey,
   sha256Hex,
   splitFileName,
-} from '../../src/main/services/downloaded-files-names';
+} from '../../src/main/files/downloaded-files-names';
 
 describe('normalizeUrlKey', () => {
   it.each([

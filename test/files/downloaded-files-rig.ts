@@ -9,9 +9,9 @@ import {
   type DownloadedFilesOptions,
   type DownloadProgress,
   type FileRecordStore,
-} from '../../src/main/services/downloaded-files';
-import type { FileRecordMap } from '../../src/main/services/downloaded-files-records';
-import type { VolumeStats } from '../../src/main/services/downloaded-files-eviction';
+} from '../../src/main/files/downloaded-files';
+import type { FileRecordMap } from '../../src/main/files/downloaded-files-records';
+import type { VolumeStats } from '../../src/main/files/downloaded-files-eviction';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow } from '../support/fake-electron';
 

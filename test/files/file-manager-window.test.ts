@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changeLanguage, loadTranslations, t } from '../../src/main/i18n';
 import { registerFileManagerHandlers } from '../../src/main/ipc/file-manager-handlers';
 import { isTrustedPageUrl, setSenderTrustContext } from '../../src/main/ipc/sender-trust';
-import { fileManagerPaths } from '../../src/main/services/file-manager';
+import { fileManagerPaths } from '../../src/main/files/file-manager';
 import { CHANNELS, type FileManagerData } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain, loadError } from '../support/fake-electron';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleLocalFileRequest } from '../../src/main/services/local-file-protocol';
+import { handleLocalFileRequest } from '../../src/main/files/local-scheme';
 import { startHttpFixture, webHandlerRoute, type HttpFixture } from '../support/http-fixtures';
 
 const CLIPS = {

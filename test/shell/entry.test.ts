@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.unstubAllEnvs();
-  (await import('../../src/main/services/lifecycle')).setQuitting(false);
+  (await import('../../src/main/shell/lifecycle')).setQuitting(false);
 });
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

@@ -8,7 +8,7 @@ import {
   isDefaultUrl,
   isSameDocument,
   shouldShowNetworkError,
-} from '../../src/main/services/navigation';
+} from '../../src/main/shell/navigation';
 import type { Settings } from '../../src/main/store';
 import { fakeEvent, FakeBrowserWindow, loadError } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';

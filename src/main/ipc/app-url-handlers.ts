@@ -1,7 +1,7 @@
 // Server selection requests: the region switch of the web application, the dev server pages and
 // the network-error page's way back to the default server.
 import { CHANNELS } from '../../shared/channels';
-import type { Navigation } from '../services/navigation';
+import type { Navigation } from '../shell/navigation';
 import { createIpcScope } from './ipc-scope';
 
 function optional<T>(value: unknown, type: 'boolean' | 'string', name: string): T | undefined {

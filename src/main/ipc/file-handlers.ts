@@ -6,7 +6,7 @@ import {
   createDownloadedFiles,
   type DownloadedFilesOptions,
   type FileRecordStore,
-} from '../services/downloaded-files';
+} from '../files/downloaded-files';
 import { createIpcScope } from './ipc-scope';
 
 export function registerFileHandlers(

@@ -2,13 +2,13 @@
 // close notice of the file manager's own page.
 import type { BrowserWindow } from 'electron';
 import { CHANNELS } from '../../shared/channels';
-import { currentWindow } from '../services/current-window';
+import { currentWindow } from '../shell/current-window';
 import {
   closeFileManager,
   destroyFileManager,
   openFileManager,
   type FileManagerOptions,
-} from '../services/file-manager';
+} from '../files/file-manager';
 import { createIpcScope } from './ipc-scope';
 
 export function registerFileManagerHandlers(

@@ -1,6 +1,6 @@
 // Captures the printer log's event texts for a test and reads their fields back.
 import { afterEach } from 'vitest';
-import { setPrinterLogSink } from '../../src/main/services/printer-log';
+import { setPrinterLogSink } from '../../src/main/printing/printer-log';
 
 export interface LoggedEvent {
   event: string;

@@ -10,8 +10,8 @@ import {
   toGrayscaleOverWhite,
   type Bitmap,
   type HalftoneMode,
-} from '../../src/main/services/brother-printer/image';
-import { BYTES_PER_LINE } from '../../src/main/services/brother-printer/raster';
+} from '../../src/main/printing/brother/image';
+import { BYTES_PER_LINE } from '../../src/main/printing/brother/raster';
 
 type Rgba = [number, number, number, number];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BROTHER_STATUS_LENGTH, parseBrotherStatus } from '../../src/main/services/brother-printer/status';
+import { BROTHER_STATUS_LENGTH, parseBrotherStatus } from '../../src/main/printing/brother/status';
 
 /** 80 20 head, a 62 mm continuous roll, text colour 01, zeros elsewhere; `bytes` overrides offsets. */
 function block(bytes: Record<number, number> = {}, length = BROTHER_STATUS_LENGTH): Uint8Array {

@@ -9,7 +9,7 @@ import {
   snmpBroadcastOctetString,
   snmpGetOctetString,
   snmpGetResult,
-} from '../../src/main/services/brother-printer/snmp';
+} from '../../src/main/printing/brother/snmp';
 import {
   encodeOid,
   encodeSnmpResponse,
@@ -64,7 +64,7 @@ describe('GET request encoding', () => {
 
   it('sends request id 0 as the 128th request of the process', async () => {
     vi.resetModules();
-    const fresh = await import('../../src/main/services/brother-printer/snmp');
+    const fresh = await import('../../src/main/printing/brother/snmp');
     const ids = Array.from({ length: 130 }, () => fresh.nextRequestId());
     expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
     expect(ids.slice(126)).toEqual([127, 0, 1, 2]);

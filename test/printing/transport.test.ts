@@ -8,8 +8,8 @@ import {
   requestStatusResult,
   sendRasterPayload,
   type Clock,
-} from '../../src/main/services/brother-printer/transport';
-import { buildPrintPayload, BYTES_PER_LINE } from '../../src/main/services/brother-printer/raster';
+} from '../../src/main/printing/brother/transport';
+import { buildPrintPayload, BYTES_PER_LINE } from '../../src/main/printing/brother/raster';
 import {
   encodeSnmpResponse,
   FakePrinter,

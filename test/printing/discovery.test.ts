@@ -5,7 +5,7 @@ import {
   discoverBrotherPrinters,
   isBrotherQlDescriptor,
   macAddressFromNodeName,
-} from '../../src/main/services/brother-printer/discovery';
+} from '../../src/main/printing/brother/discovery';
 import { FakePrinter, loopbackAddresses, type FakePrinterState } from '../support/fake-printer';
 import { capturePrinterLog } from './printer-log-lines';
 

@@ -4,8 +4,8 @@ import {
   BrotherPrinterService,
   type BrotherPrintOptions,
   type MediaAnswer,
-} from '../../src/main/services/brother-printer/printer-service';
-import { BrotherPrintError } from '../../src/main/services/brother-printer/transport';
+} from '../../src/main/printing/brother/printer-service';
+import { BrotherPrintError } from '../../src/main/printing/brother/transport';
 import {
   FakePrinter,
   loopbackAddresses,

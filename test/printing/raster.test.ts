@@ -8,7 +8,7 @@ import {
   feedMargin,
   printInformation,
   type RasterPage,
-} from '../../src/main/services/brother-printer/raster';
+} from '../../src/main/printing/brother/raster';
 import { parseRasterJob } from '../support/fake-printer';
 
 const fromHex = (text: string): number[] => [...Buffer.from(text.replace(/\s/g, ''), 'hex')];

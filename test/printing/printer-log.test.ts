@@ -10,7 +10,7 @@ import {
   printerLog,
   PRINTER_LOG_MAX_BYTES,
   setPrinterLogSink,
-} from '../../src/main/services/printer-log';
+} from '../../src/main/printing/printer-log';
 
 let directory: string;
 

@@ -2,13 +2,13 @@ import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localUrlFor } from '../../src/main/services/downloaded-files-names';
+import { localUrlFor } from '../../src/main/files/downloaded-files-names';
 import {
   LOCAL_FILE_SCHEME_PRIVILEGES,
   handleLocalFileRequest,
   installLocalFileProtocol,
   parseByteRange,
-} from '../../src/main/services/local-file-protocol';
+} from '../../src/main/files/local-scheme';
 import { protocol } from '../support/fake-electron';
 
 const SIZE = 500;
