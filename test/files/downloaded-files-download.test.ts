@@ -355,6 +355,17 @@ describe('progress', () => {
     // 16 chunks over about 600 ms: throttling leaves a handful of events.
     expect(loaded.length).toBeLessThan(8);
   });
+
+  it('sends nothing while the window shows a page of another site, and resumes once it is back', async () => {
+    server.route('/media/a.mp4', serveBody(clip));
+    server.route('/media/b.mp4', serveBody(clip));
+    await rig.window.webContents.loadURL('https://sign-in.example.test/authorize');
+    await rig.files.download(server.url('/media/a.mp4'));
+    expect(rig.progress).toEqual([]);
+    await rig.window.webContents.loadURL(rig.serverUrl);
+    await rig.files.download(server.url('/media/b.mp4'));
+    expect(rig.progress.at(-1)).toMatchObject({ loaded: clip.length });
+  });
 });
 
 describe('thumbnails', () => {

@@ -12,6 +12,7 @@ import {
 } from '../../src/main/files/downloaded-files';
 import type { FileRecordMap } from '../../src/main/files/downloaded-files-records';
 import type { VolumeStats } from '../../src/main/files/downloaded-files-eviction';
+import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow } from '../support/fake-electron';
 
@@ -41,6 +42,8 @@ export interface Rig {
   thumbnailsDir: string;
   store: MemoryStore;
   window: BrowserWindow;
+  /** The web application's origin, which the window shows unless a test moves it. */
+  serverUrl: string;
   progress: TimedProgress[];
   /** Statistics the service reads; `null` makes the read fail. */
   volume: { stats: VolumeStats | null; reads: number };
@@ -77,6 +80,14 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
     (typeof storedRecords === 'function' ? storedRecords(dirs) : storedRecords) ?? {},
   );
   const window = new FakeBrowserWindow() as unknown as BrowserWindow;
+  // Progress goes only to a trusted page: the window shows the selected server.
+  const serverUrl = 'https://app.halvora.test/';
+  const releaseTrust = setSenderTrustContext({
+    getMainWindow: () => window,
+    getServerUrl: () => serverUrl,
+    localPagesDir: join(profileDir, 'no-local-pages'),
+  });
+  void window.webContents.loadURL(serverUrl);
   const progress: TimedProgress[] = [];
   const send = window.webContents.send.bind(window.webContents);
   window.webContents.send = (channel: string, ...args: unknown[]) => {
@@ -101,13 +112,17 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
     thumbnailsDir,
     store,
     window,
+    serverUrl,
     progress,
     volume,
     files,
     stagingDirs: async () =>
       (await readdir(profileDir)).filter((name) => name.startsWith('.halvora-download-')),
     mediaEntries: async () => (await readdir(mediaDir)).sort(),
-    dispose: () => rm(profileDir, { recursive: true, force: true }),
+    dispose: () => {
+      releaseTrust();
+      return rm(profileDir, { recursive: true, force: true });
+    },
   };
 }
 

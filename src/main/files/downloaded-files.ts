@@ -6,6 +6,7 @@ import { mkdir, statfs, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { app, net, type BrowserWindow } from 'electron';
 import { CHANNELS } from '../../shared/channels';
+import { sendToTrustedPage } from '../ipc/trusted-events';
 import {
   evictLeastRecentlyUsedIfLowOnDisk,
   type EvictionContext,
@@ -97,11 +98,9 @@ export function createDownloadedFiles(
   const readRecords = () => readFileRecords(store);
 
   function sendProgress(op: DownloadOperation, loaded: number, total: number): void {
-    const window = getMainWindow();
-    if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
     for (const url of op.requestUrls) {
       const progress: DownloadProgress = { url, loaded, total };
-      window.webContents.send(CHANNELS.event.downloadProgress, progress);
+      sendToTrustedPage(getMainWindow(), CHANNELS.event.downloadProgress, progress);
     }
   }
 
