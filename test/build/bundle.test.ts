@@ -16,7 +16,7 @@ beforeAll(async () => {
   if (!existsSync(bundle)) execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')]);
   workDir = mkdtempSync(path.join(os.tmpdir(), 'halvora-bundle-'));
   await build({
-    entryPoints: [path.join(repoRoot, 'test', 'support', 'fake-electron.ts')],
+    entryPoints: [path.join(repoRoot, 'test', 'support', 'fake-electron', 'index.ts')],
     outfile: path.join(workDir, 'electron.cjs'),
     bundle: true,
     platform: 'node',
