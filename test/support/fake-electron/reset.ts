@@ -14,12 +14,7 @@ import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferenc
 import { FakeTray } from './tray';
 
 export function resetFakeElectron(): void {
-  for (const win of FakeBrowserWindow.all) {
-    win.removeAllListeners();
-    win.webContents.removeAllListeners();
-  }
-  FakeBrowserWindow.all.length = 0;
-  FakeBrowserWindow.focused = null;
+  FakeBrowserWindow.forgetAll();
   app.removeAllListeners();
   autoUpdater.removeAllListeners();
   autoUpdater.feedUrl = '';
