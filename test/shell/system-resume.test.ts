@@ -11,10 +11,10 @@ afterEach(() => {
   for (const release of releases.splice(0)) release();
 });
 
-function rig() {
+async function rig() {
   let clock = 1_000_000;
   let win: FakeBrowserWindow | null = new BrowserWindow() as unknown as FakeBrowserWindow;
-  void win.webContents.loadURL(SERVER).catch(() => {});
+  await win.webContents.loadURL(SERVER);
   const connectivity = new Set<(online: boolean) => void>();
   releases.push(
     setSenderTrustContext({
@@ -49,16 +49,16 @@ describe('system resume signals', () => {
     ['unlock 2 s after a resume is merged into it', 2_000, ['resume']],
     ['unlock 4 s after a resume is its own signal', 4_000, ['resume', 'unlock-screen']],
     ['unlock exactly 3 s later goes out', 3_000, ['resume', 'unlock-screen']],
-  ])('%s', (_name, gap, expected) => {
-    const r = rig();
+  ])('%s', async (_name, gap, expected) => {
+    const r = await rig();
     powerMonitor.emit('resume');
     r.advance(gap);
     powerMonitor.emit('unlock-screen');
     expect(r.sent()).toEqual(expected);
   });
 
-  it('signals a returning network, and nothing for going offline', () => {
-    const r = rig();
+  it('signals a returning network, and nothing for going offline', async () => {
+    const r = await rig();
     powerMonitor.emit('resume');
     r.advance(10_000);
     r.network(false);
@@ -66,8 +66,8 @@ describe('system resume signals', () => {
     expect(r.sent()).toEqual(['resume', 'online']);
   });
 
-  it('drops a signal while there is no window without counting it as sent', () => {
-    const r = rig();
+  it('drops a signal while there is no window without counting it as sent', async () => {
+    const r = await rig();
     const win = FakeBrowserWindow.all[0]!;
     r.setWindow(null);
     powerMonitor.emit('resume');
@@ -77,8 +77,8 @@ describe('system resume signals', () => {
     expect(r.sent()).toEqual(['unlock-screen']);
   });
 
-  it('stops listening everywhere when unregistered', () => {
-    const r = rig();
+  it('stops listening everywhere when unregistered', async () => {
+    const r = await rig();
     r.unregister();
     expect(powerMonitor.listenerCount('resume')).toBe(0);
     expect(powerMonitor.listenerCount('unlock-screen')).toBe(0);

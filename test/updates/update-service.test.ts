@@ -60,7 +60,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(
+async function start(
   overrides: {
     store?: ReturnType<typeof memoryStore>;
     engine?: FakeUpdateEngine;
@@ -70,7 +70,7 @@ function start(
   const engine = overrides.engine ?? new FakeUpdateEngine();
   const store = overrides.store ?? memoryStore();
   const win = new BrowserWindow() as unknown as FakeBrowserWindow;
-  void win.webContents.loadURL(SERVER).catch(() => {});
+  await win.webContents.loadURL(SERVER);
   const releaseTrust = setSenderTrustContext({
     getMainWindow: () => win as unknown as Electron.BrowserWindow,
     getServerUrl: () => SERVER,
@@ -94,8 +94,8 @@ function invokeFromServer(channel: string, ...args: unknown[]) {
 }
 
 describe('the update service', () => {
-  it('reads a static feed, downloads by itself and installs on quit as the setting says', () => {
-    const { engine } = start({ store: memoryStore({ autoInstallUpdates: false }) });
+  it('reads a static feed, downloads by itself and installs on quit as the setting says', async () => {
+    const { engine } = await start({ store: memoryStore({ autoInstallUpdates: false }) });
     expect(engine.feed).toEqual({ provider: 'generic', url: config.updateFeedUrl });
     expect(engine.autoDownload).toBe(true);
     expect(engine.autoInstallOnAppQuit).toBe(false);
@@ -117,7 +117,7 @@ describe('the update service', () => {
   );
 
   it('answers a check with the version found, up to date, or an error', async () => {
-    const { engine } = start();
+    const { engine } = await start();
     engine.nextCheck = () => Promise.resolve({ isUpdateAvailable: true, updateInfo: { version: '5.0.0' } });
     expect(await checkForUpdate()).toEqual({ kind: 'update-available', version: '5.0.0' });
     expect(await invokeFromServer(CHANNELS.request.checkForUpdate)).toBe('5.0.0');
@@ -130,8 +130,8 @@ describe('the update service', () => {
     expect(await checkForUpdate()).toEqual({ kind: 'error' });
   });
 
-  it('keeps a downloaded version, tells its listeners and the page, and installs it', () => {
-    const { engine, win } = start();
+  it('keeps a downloaded version, tells its listeners and the page, and installs it', async () => {
+    const { engine, win } = await start();
     const heard: string[] = [];
     onUpdateDownloaded((version) => heard.push(version));
     engine.emit('update-downloaded', { version: '5.0.0' });
@@ -150,7 +150,7 @@ describe('the update service', () => {
   });
 
   it('ignores an install request, whatever it carries, while nothing has downloaded', async () => {
-    const { engine } = start();
+    const { engine } = await start();
     await invokeFromServer(
       CHANNELS.request.installUpdate,
       '5.0.0',
@@ -162,9 +162,9 @@ describe('the update service', () => {
     expect(isQuitting()).toBe(false);
   });
 
-  it('destroys every window 3 s after an install that a window holds back', () => {
-    vi.useFakeTimers();
-    const { engine, win } = start();
+  it('destroys every window 3 s after an install that a window holds back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { engine, win } = await start();
     const stubborn = new BrowserWindow() as unknown as FakeBrowserWindow;
     stubborn.on('close', (event: Electron.Event) => event.preventDefault());
     engine.emit('update-downloaded', { version: '5.0.0' });
@@ -177,15 +177,15 @@ describe('the update service', () => {
   });
 
   it('checks once, 5 s after start, and not at all when disposed before', async () => {
-    vi.useFakeTimers();
-    const { engine } = start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { engine } = await start();
     vi.advanceTimersByTime(4_999);
     expect(engine.notifyingChecks).toBe(0);
     vi.advanceTimersByTime(1);
     expect(engine.notifyingChecks).toBe(1);
 
     release?.();
-    const second = start();
+    const second = await start();
     vi.advanceTimersByTime(1_000);
     second.dispose();
     vi.advanceTimersByTime(10_000);
@@ -193,9 +193,9 @@ describe('the update service', () => {
   });
 
   it('logs a failed start-up check without throwing', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { engine } = start();
+    const { engine } = await start();
     engine.nextCheck = () => Promise.reject(new Error('feed unreachable'));
     vi.advanceTimersByTime(5_000);
     await vi.runAllTimersAsync();
@@ -207,7 +207,7 @@ describe('the update service', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = memoryStore();
     const win = new BrowserWindow() as unknown as FakeBrowserWindow;
-    void win.webContents.loadURL(SERVER).catch(() => {});
+    await win.webContents.loadURL(SERVER);
     const releaseTrust = setSenderTrustContext({
       getMainWindow: () => win as unknown as Electron.BrowserWindow,
       getServerUrl: () => SERVER,
@@ -231,8 +231,8 @@ describe('the update service', () => {
     errors.mockRestore();
   });
 
-  it('raises the quitting flag when the macOS updater is about to quit, and forgets all on dispose', () => {
-    const { engine, dispose } = start({ platform: 'darwin' });
+  it('raises the quitting flag when the macOS updater is about to quit, and forgets all on dispose', async () => {
+    const { engine, dispose } = await start({ platform: 'darwin' });
     nativeUpdater.emit('before-quit-for-update');
     expect(isQuitting()).toBe(true);
     engine.emit('update-downloaded', { version: '5.0.0' });
@@ -243,7 +243,7 @@ describe('the update service', () => {
     expect(ipcMain.handlers.has(CHANNELS.request.installUpdate)).toBe(false);
   });
 
-  it('gives pre-releases to the dev variant only', () => {
+  it('gives pre-releases to the dev variant only', async () => {
     const engine = new FakeUpdateEngine();
     const dispose = initAutoUpdater(() => null, memoryStore(), {
       config: { ...config, variant: 'dev' },
