@@ -9,6 +9,7 @@ import packageJson from '../package.json';
 import {
   COPYRIGHT,
   getProductName,
+  MAKER,
   resolveAppConfig,
   windowIconName,
   type AppConfig,
@@ -51,6 +52,8 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
       // the package name: one per build, or the builds would overwrite each other's files.
       name: buildName,
       productName,
+      // The publisher that Windows shows for the installed app.
+      author: MAKER,
       halvoraEnv: windows.variant,
       halvoraAppType: windows.appType,
     },
@@ -95,9 +98,9 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
 
 /**
  * Before anything is unpacked: the target's Electron zip must be there and genuine, and sharp's
- * native parts for the target must be installed.
+ * native parts for the target must be installed. (electron-builder exports its pack context under
+ * the after-pack name only; beforePack receives the same.)
  */
-// electron-builder exports its pack context under this name only; beforePack receives the same.
 async function checkTarget(context: AfterPackContext): Promise<void> {
   const { projectDir } = context.packager;
   const arch = Arch[context.arch];

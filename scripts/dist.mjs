@@ -1,13 +1,13 @@
 // Packages the build that HALVORA_ENV and HALVORA_APP_TYPE choose into installers under dist/:
-//   npm run dist -- [--win | --mac] [--x64 | --arm64 | --universal] [--dir]
+//   npm run dist -- [--win | --mac] [--x64 | --arm64] [--dir]
 // The platform defaults to macOS on a Mac and Windows elsewhere, the architecture to this
 // machine's; --dir stops at the unpacked app. Run `npm run build` first (`npm run dist` does).
 // A failure is reported in one line.
 import { parseArgs } from 'node:util';
 import { Arch, Platform, build } from 'electron-builder';
 
-const USAGE = 'npm run dist -- [--win | --mac] [--x64 | --arm64 | --universal] [--dir]';
-const FLAGS = ['win', 'mac', 'x64', 'arm64', 'universal', 'dir'];
+const USAGE = 'npm run dist -- [--win | --mac] [--x64 | --arm64] [--dir]';
+const FLAGS = ['win', 'mac', 'x64', 'arm64', 'dir'];
 
 function only(values, names, what) {
   const chosen = names.filter((name) => values[name]);
@@ -30,9 +30,7 @@ function targetsOf(args, host) {
   }
   const platformFlag =
     only(values, ['win', 'mac'], 'platform') ?? (host.platform === 'darwin' ? 'mac' : 'win');
-  const arch =
-    only(values, ['x64', 'arm64', 'universal'], 'architecture') ?? (host.arch === 'arm64' ? 'arm64' : 'x64');
-  if (arch === 'universal' && platformFlag !== 'mac') throw new Error('--universal is a macOS architecture.');
+  const arch = only(values, ['x64', 'arm64'], 'architecture') ?? (host.arch === 'arm64' ? 'arm64' : 'x64');
   const platform = platformFlag === 'mac' ? Platform.MAC : Platform.WINDOWS;
   return platform.createTarget(values.dir ? 'dir' : null, Arch[arch]);
 }

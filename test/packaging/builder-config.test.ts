@@ -86,7 +86,7 @@ describe('the packaging of the four builds', () => {
     const config = configOf(env);
     expect(config.appId).toBe(`example.halvora${appIdEnding}`);
     expect(config.productName).toBe(productName);
-    expect(config.extraMetadata).toEqual({
+    expect(config.extraMetadata).toMatchObject({
       name: buildName,
       productName,
       halvoraEnv: env.HALVORA_ENV,

@@ -124,9 +124,9 @@ describe('npm run dist', () => {
       ['--win', '--x64'],
       /^npm run dist: Electron 45\.8\.3 for win32 x64 is missing: download .* \(packaging never downloads it\)\.$/,
     ],
-    [['--mac', '--universal'], /^npm run dist: Electron 45\.8\.3 for darwin x64 is missing/],
+    [['--mac', '--arm64'], /^npm run dist: Electron 45\.8\.3 for darwin arm64 is missing/],
     [['--linux'], /^npm run dist: Usage: npm run dist -- \[--win \| --mac\]/],
-    [['--win', '--universal'], /^npm run dist: --universal is a macOS architecture\.$/],
+    [['--x64', '--arm64'], /^npm run dist: Choose one architecture, not --x64 and --arm64\.$/],
   ])(
     '%j fails in one line',
     async (args, line) => {
