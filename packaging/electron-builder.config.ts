@@ -15,7 +15,7 @@ import {
   type AppConfig,
   type ConfigSources,
 } from '../src/main/config';
-import { checkElectronZip, electronZipPath } from './electron-zip';
+import { checkElectronZip, electronZipPath, removeStandaloneParts } from './electron-zip';
 import { checkNativeParts } from './native-parts';
 
 const APP_TYPES = ['app', 'player'];
@@ -68,6 +68,8 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
     // electron-builder would otherwise download the runtime; it takes the checked zip instead.
     electronDist: ({ packager, platformName, arch }) =>
       electronZipPath(packager.projectDir, platformName, arch),
+    afterExtract: ({ appOutDir, electronPlatformName }) =>
+      removeStandaloneParts(appOutDir, electronPlatformName),
     win: {
       target: ['nsis'],
       icon: `assets/${iconName}.ico`,

@@ -3,7 +3,7 @@
 // the folder that HALVORA_ELECTRON_ZIPS names), and is checked against the SHA-256 list that the
 // installed electron package ships before anything is unpacked from it.
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -68,4 +68,17 @@ export async function checkElectronZip(
     );
   }
   return file;
+}
+
+/**
+ * Removes what the release zip carries for running Electron on its own: its default app and its
+ * version file. electron-builder does this only for a runtime it downloaded itself.
+ */
+export function removeStandaloneParts(appOutDir: string, platform: string): void {
+  const resources =
+    platform === 'darwin'
+      ? path.join(appOutDir, 'Electron.app/Contents/Resources')
+      : path.join(appOutDir, 'resources');
+  rmSync(path.join(resources, 'default_app.asar'), { force: true });
+  rmSync(path.join(appOutDir, 'version'), { force: true });
 }

@@ -1,14 +1,16 @@
 // What packaging checks about a target before it unpacks anything: the Electron zip (present and
-// the genuine release) and sharp's native parts; and `npm run dist` reporting a failure in one
-// line without downloading anything.
+// the genuine release) and sharp's native parts; what it strips from the unpacked runtime; and
+// `npm run dist` reporting a failure in one line without downloading anything.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import packageJson from '../../package.json';
+import { builderConfig } from '../../packaging/electron-builder.config';
 import { checkElectronZip } from '../../packaging/electron-zip';
 import { checkNativeParts } from '../../packaging/native-parts';
 
@@ -68,6 +70,25 @@ describe('the check of the Electron zip', () => {
     const check = checkElectronZip(electronProject(zips), 'win32', arch, env);
     if (failure) await expect(check).rejects.toThrow(failure);
     else await expect(check).resolves.toMatch(new RegExp(`${ZIP}$`));
+  });
+});
+
+describe('the unpacked runtime', () => {
+  it.each([
+    ['win32', 'resources', 'electron.exe'],
+    ['darwin', 'Electron.app/Contents/Resources', 'Electron.app/Contents/MacOS/Electron'],
+  ])('on %s loses its default app and version file, and keeps the rest', (platform, resources, binary) => {
+    const appOutDir = projectWith(
+      {},
+      { [`${resources}/default_app.asar`]: '', version: '45.8.3', [binary]: '' },
+    );
+    const { afterExtract } = builderConfig({ env: {}, packageMetadata: packageJson });
+    (afterExtract as (context: object) => void)({ appOutDir, electronPlatformName: platform });
+    expect(
+      [`${resources}/default_app.asar`, 'version', binary].map((file) =>
+        existsSync(path.join(appOutDir, file)),
+      ),
+    ).toEqual([false, false, true]);
   });
 });
 
