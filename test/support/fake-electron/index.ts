@@ -6,6 +6,7 @@
 // asks the page, and emits `closed` asynchronously. One module per platform area; this one gathers
 // them under the names Electron exports.
 import { app } from './app';
+import { autoUpdater } from './auto-updater';
 import { BrowserWindow } from './browser-window';
 import { contextBridge } from './context-bridge';
 import { dialog } from './dialog';
@@ -20,6 +21,7 @@ import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferenc
 import { Tray } from './tray';
 
 export { app, FakeApp, FakeDock } from './app';
+export { autoUpdater } from './auto-updater';
 export { BrowserWindow, FakeBrowserWindow } from './browser-window';
 export { contextBridge } from './context-bridge';
 export { dialog, FakeDialog } from './dialog';
@@ -38,6 +40,7 @@ export { FakeWebContents, FakeWebFrameMain } from './web-contents';
 
 export default {
   app,
+  autoUpdater,
   ipcMain,
   protocol,
   session,
