@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerFileHandlers } from '../../src/main/ipc/file-handlers';
 import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
-import type { DownloadProgress } from '../../src/main/files/downloaded-files';
+import { createDownloadedFiles, type DownloadProgress } from '../../src/main/files/downloaded-files';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
 import { holdBody, serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
@@ -51,10 +51,11 @@ afterEach(async () => {
 });
 
 function register(): () => void {
-  const dispose = registerFileHandlers(store, () => mainWindow as unknown as BrowserWindow, {
+  const files = createDownloadedFiles(store, () => mainWindow as unknown as BrowserWindow, {
     profileDir,
     fetch: (url, init) => fetch(url, init),
   });
+  const dispose = registerFileHandlers(files);
   releases.push(dispose);
   return dispose;
 }

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { changeLanguage, t } from '../../src/main/i18n';
+import { createDownloadedFiles } from '../../src/main/files/downloaded-files';
 import { registerFileHandlers } from '../../src/main/ipc/file-handlers';
 import { registerFileManagerHandlers } from '../../src/main/ipc/file-manager-handlers';
 import { createIpcScope } from '../../src/main/ipc/ipc-scope';
@@ -114,7 +115,9 @@ function startShellGroups(seeded: Record<string, FileRecord> = {}): void {
   const store = new MemoryStore(seeded);
   const getMainWindow = () => mainWindow as unknown as BrowserWindow;
   releases.push(
-    registerFileHandlers(store, getMainWindow, { profileDir, fetch: (url, init) => fetch(url, init) }),
+    registerFileHandlers(
+      createDownloadedFiles(store, getMainWindow, { profileDir, fetch: (url, init) => fetch(url, init) }),
+    ),
     registerFileManagerHandlers(getMainWindow, { codeDir }),
   );
 }
