@@ -11,6 +11,7 @@ import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
 import { CHANNELS } from '../../shared/channels';
 import { currentWindow } from './current-window';
@@ -56,6 +57,8 @@ export interface DesktopShell {
 export interface DesktopShellOptions {
   /** How this process was launched; read by the start-hidden rule. */
   launch?: LaunchFacts;
+  /** Where the downloaded files live; those of the runtime's user-data directory by default. */
+  mediaDirectories?: MediaDirectories;
 }
 
 /** One step of the start order: registers something and yields its release, if it has one. */
@@ -193,7 +196,10 @@ export function createDesktopShell(
 
   // The start order. Groups that arrive later take their place in this list.
   const startSteps: StartStep[] = [
-    { name: 'file requests', run: () => registerFileHandlers(store, getMainWindow) },
+    {
+      name: 'file requests',
+      run: () => registerFileHandlers(store, getMainWindow, { directories: options.mediaDirectories }),
+    },
     { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
     { name: 'capability request', run: () => registerCapabilityHandlers() },
     { name: 'activation and quit', run: () => void appListeners.push(listenToApp()) },
