@@ -80,6 +80,13 @@ const request = {
 
   // Capability handshake
   getCapabilities: 'capabilities:get',
+
+  // Dev overlay (dev builds only): the pills and the two overlay pages
+  openDebugPanel: 'dev:open-debug-panel',
+  openServerPicker: 'dev:open-server-picker',
+  getAppInfo: 'dev:get-app-info',
+  toggleMainDevTools: 'dev:toggle-main-dev-tools',
+  confirmDevAction: 'dev:confirm',
 } as const;
 
 const notice = {
@@ -89,6 +96,9 @@ const notice = {
   titleBarMoreActions: 'title-bar:more-actions',
   // Sent by the file manager window's own page.
   closeFileManager: 'file-manager:close',
+  // Sent by the dev overlay pages.
+  closeDebugPanel: 'dev:close-debug-panel',
+  closeServerPicker: 'dev:close-server-picker',
 } as const;
 
 const event = {
@@ -101,6 +111,8 @@ const event = {
   systemResumed: 'system:resumed',
   notificationClick: 'notification:click',
   fileManagerData: 'file-manager:data',
+  debugPanelData: 'dev:debug-panel-data',
+  serverPickerData: 'dev:server-picker-data',
 } as const;
 
 export const CHANNELS = Object.freeze({

@@ -197,6 +197,9 @@ describe('the Bridge messages', () => {
       });
     }
     const { page } = await openMainWindow();
+    // The dev pills ask for the variant on every remote page; the answer here is no "dev".
+    await expect.poll(() => received.map(({ channel }) => channel)).toEqual([CHANNELS.request.getAppVariant]);
+    received.length = 0;
     const replies = await page.evaluate(
       async (calls) => {
         const { halvoraBridge } = window as unknown as PageGlobals;
@@ -211,8 +214,15 @@ describe('the Bridge messages', () => {
     expect(received).toStrictEqual(
       requests.map(([method, , args]) => ({ channel: CHANNELS.request[method], args })),
     );
-    // Requests that only another window's bridge sends (the debug panel's update check).
-    const otherWindowsOnly = new Set<RequestChannel>([CHANNELS.request.checkForUpdate]);
+    // Requests that only the dev overlay sends: the pills, the debug panel and its update check.
+    const otherWindowsOnly = new Set<RequestChannel>([
+      CHANNELS.request.checkForUpdate,
+      CHANNELS.request.openDebugPanel,
+      CHANNELS.request.openServerPicker,
+      CHANNELS.request.getAppInfo,
+      CHANNELS.request.toggleMainDevTools,
+      CHANNELS.request.confirmDevAction,
+    ]);
     expect(new Set(received.map(({ channel }) => channel))).toEqual(
       new Set(Object.values(CHANNELS.request).filter((channel) => !otherWindowsOnly.has(channel))),
     );

@@ -4,6 +4,7 @@
 import { app, type BrowserWindow } from 'electron';
 import type { AppConfig } from '../config';
 import { Disposables, type Release } from '../disposables';
+import { registerDevOverlayHandlers } from '../dev/dev-overlay-handlers';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
@@ -131,6 +132,16 @@ export function createDesktopShell(
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      {
+        name: 'dev overlay requests',
+        run: () =>
+          registerDevOverlayHandlers({
+            getMainWindow,
+            config,
+            currentAppUrl: () => navigation.currentAppUrl(),
+            codeDir,
+          }),
+      },
       { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {

@@ -37,6 +37,7 @@ export class FakeBrowserWindow extends EventEmitter {
   private shownOnce = false;
   private visible: boolean;
   private bounds: Electron.Rectangle;
+  private resizable: boolean;
   private normalBounds: Electron.Rectangle;
   private state = {
     maximized: false,
@@ -65,6 +66,7 @@ export class FakeBrowserWindow extends EventEmitter {
       height: options.height ?? 600,
     };
     this.normalBounds = { ...this.bounds };
+    this.resizable = options.resizable ?? true;
     this.title = options.title ?? '';
     this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
     this.state.fullScreen = options.fullscreen ?? false;
@@ -168,10 +170,17 @@ export class FakeBrowserWindow extends EventEmitter {
   getNormalBounds(): Electron.Rectangle {
     return { ...this.normalBounds };
   }
-  /** Emits `resize` when the size changed and `move` when the position did; nothing else. */
+  /**
+   * Emits `resize` when the size changed and `move` when the position did; nothing else. On Windows
+   * a window that cannot be resized keeps its size.
+   */
   setBounds(bounds: Partial<Electron.Rectangle>): void {
     const before = this.bounds;
     this.bounds = { ...before, ...bounds };
+    if (process.platform === 'win32' && !this.resizable) {
+      this.bounds.width = before.width;
+      this.bounds.height = before.height;
+    }
     if (!this.state.maximized && !this.state.fullScreen && !this.state.minimized)
       this.normalBounds = { ...this.bounds };
     if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
@@ -188,6 +197,13 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   setPosition(x: number, y: number): void {
     this.setBounds({ x, y });
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
   }
 
   isMaximized(): boolean {
