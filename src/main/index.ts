@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { app, dialog, protocol } from 'electron';
 import { appConfig, appConfigError, appVersion, getProductName } from './config';
+import { Disposables } from './disposables';
 import { initLanguage, loadTranslations } from './i18n';
 import { recordServedUse } from './files/downloaded-files-usage';
 import { setQuitting } from './shell/lifecycle';
@@ -25,10 +26,15 @@ function runEntrySequence(): void {
   const store = createStore();
 
   const shell = createDesktopShell(store, appConfig, codeDir, { mediaDirectories: directories });
+  // Released at the final quit step: the shell first (its own listener then finds it disposed),
+  // then what the shell's pages used.
+  const releases = new Disposables();
+  releases.add(() => shell.dispose());
 
   protocol.registerSchemesAsPrivileged([LOCAL_FILE_SCHEME_PRIVILEGES]);
 
   app.on('before-quit', () => setQuitting(true));
+  app.on('will-quit', () => releases.dispose());
 
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
@@ -50,7 +56,9 @@ function runEntrySequence(): void {
           platform: process.platform,
         });
         mkdirSync(directories.mediaDir, { recursive: true });
-        installLocalFileProtocol(protocol, directories.mediaDir, { onServed: recordServedUse(store) });
+        releases.add(
+          installLocalFileProtocol(protocol, directories.mediaDir, { onServed: recordServedUse(store) }),
+        );
         shell.start();
       })
       .catch((error: unknown) => reportFailedStart(error));

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { changeLanguage, t } from '../../src/main/i18n';
+import { createDownloadedFiles } from '../../src/main/files/downloaded-files';
 import { registerFileHandlers } from '../../src/main/ipc/file-handlers';
 import { mediaDirectories } from '../../src/main/storage-paths';
 import { registerFileManagerHandlers } from '../../src/main/ipc/file-manager-handlers';
@@ -115,10 +116,12 @@ function startShellGroups(seeded: Record<string, FileRecord> = {}): void {
   const store = new MemoryStore(seeded);
   const getMainWindow = () => mainWindow as unknown as BrowserWindow;
   releases.push(
-    registerFileHandlers(store, getMainWindow, {
-      directories: mediaDirectories(profileDir),
-      fetch: loopbackFetch,
-    }),
+    registerFileHandlers(
+      createDownloadedFiles(store, getMainWindow, {
+        directories: mediaDirectories(profileDir),
+        fetch: loopbackFetch,
+      }),
+    ),
     registerFileManagerHandlers(getMainWindow, { codeDir }),
   );
 }
