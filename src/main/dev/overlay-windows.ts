@@ -2,10 +2,11 @@
 // window, one per name at most, whose pages draw their own dimmed backdrop. Each follows the main
 // window's bounds while it is open.
 import path from 'node:path';
-import { BrowserWindow } from 'electron';
+import type { BrowserWindow } from 'electron';
 import type { EventChannel } from '../../shared/channels';
 import { Disposables, type Release } from '../disposables';
 import { registerLocalWindow } from '../ipc/sender-trust';
+import { createOverlayWindow, showWhenLoaded } from '../shell/overlay-window';
 
 export type OverlayName = 'debug-panel' | 'server-picker';
 
@@ -56,26 +57,7 @@ export function openOverlay(
     if (open.win.isVisible()) open.win.focus();
     return open.shown;
   }
-  const win = new BrowserWindow({
-    ...mainWindow.getBounds(),
-    parent: mainWindow,
-    modal: true,
-    frame: false,
-    transparent: true,
-    hasShadow: false,
-    skipTaskbar: true,
-    resizable: false,
-    movable: false,
-    minimizable: false,
-    maximizable: false,
-    show: false,
-    webPreferences: {
-      preload: page.pageBridge,
-      contextIsolation: true,
-      nodeIntegration: false,
-      sandbox: true,
-    },
-  });
+  const win = createOverlayWindow(mainWindow, page.pageBridge);
   const releases = new Disposables();
   releases.add(registerLocalWindow(win, page.file));
   releases.add(followBounds(win, mainWindow));
@@ -83,25 +65,14 @@ export function openOverlay(
     if (registry.get(name)?.win === win) registry.delete(name);
   });
   win.once('closed', () => releases.dispose());
-  const opening: OpenOverlay = { win, shown: showWhenLoaded(win, page, data) };
+  const opening: OpenOverlay = {
+    win,
+    shown: showWhenLoaded(win, page.file, () => {
+      if (data !== undefined) win.webContents.send(page.dataEvent, data);
+    }),
+  };
   registry.set(name, opening);
   return opening.shown;
-}
-
-async function showWhenLoaded(win: BrowserWindow, page: OverlayPage, data: unknown): Promise<void> {
-  try {
-    await win.loadFile(page.file);
-  } catch (error) {
-    // Closed while loading: nothing left to show, and nothing failed.
-    if (win.isDestroyed()) return;
-    // A hidden window that never loaded would otherwise stay "the open one" for good.
-    win.destroy();
-    throw error;
-  }
-  if (win.isDestroyed()) return;
-  if (data !== undefined) win.webContents.send(page.dataEvent, data);
-  win.show();
-  win.focus();
 }
 
 // On Windows a window that cannot be resized ignores a new size, so it may be resized for the one change.
