@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resolveAppConfig, type AppConfig } from '../../src/main/config';
 import { registerDevOverlayHandlers } from '../../src/main/dev/dev-overlay-handlers';
@@ -24,7 +25,7 @@ const PRESET_NAMES = ['Production', 'Dev', 'Staging', 'Local'] as const;
 let rig: PageRig;
 let servers: Record<(typeof PRESET_NAMES)[number] | 'Custom', PageServer>;
 let pagesDir: string;
-let releases: (() => void)[] = [];
+const releases: (() => void)[] = [];
 
 beforeAll(async () => {
   rig = await launchPageRig();
@@ -88,7 +89,7 @@ async function showInMainWindow(config: AppConfig, url: string, server: PageServ
   return { win, ...opened };
 }
 
-const pills = (page: import('playwright-core').Page) => page.locator('[data-halvora-dev-pill]');
+const pills = (page: Page) => page.locator('[data-halvora-dev-pill]');
 
 describe('in a dev build', () => {
   it.each([
