@@ -196,7 +196,11 @@ describe('in a dev build', () => {
 describe('in a production build', () => {
   it('mounts no pills, and the open requests have no handler', async () => {
     const server = servers.Production;
-    const { page, consoleLines } = await showInMainWindow(build('production'), server.url('/index.html'), server);
+    const { page, consoleLines } = await showInMainWindow(
+      build('production'),
+      server.url('/index.html'),
+      server,
+    );
     await page.waitForTimeout(300);
     expect(await pills(page).count()).toBe(0);
     expect(consoleLines.filter((line) => line.includes('[DevOverlay]'))).toEqual([]);
