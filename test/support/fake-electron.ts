@@ -5,6 +5,7 @@
 // emits a cancellable `close` before `closed`.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { decideNewWindow, type WindowOpenHandler } from './fake-window-open';
 
 /** Electron's Event: preventDefault and defaultPrevented. */
 export interface FakeEvent {
@@ -60,7 +61,7 @@ export class FakeWebContents extends EventEmitter {
   reloads = 0;
   backgroundThrottling = true;
   devToolsOpen = false;
-  windowOpenHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
+  windowOpenHandler: WindowOpenHandler | null = null;
   mainFrame = new FakeWebFrameMain('');
   private destroyed = false;
   private loading = false;
@@ -162,8 +163,21 @@ export class FakeWebContents extends EventEmitter {
     this.backgroundThrottling = allowed;
   }
 
-  setWindowOpenHandler(handler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0]): void {
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.guard();
     this.windowOpenHandler = handler;
+  }
+
+  /** Test control: the page asks for a new window; answers the window Electron would create, if any. */
+  requestNewWindow(details: Electron.HandlerDetails): FakeBrowserWindow | null {
+    this.guard();
+    const opener = FakeBrowserWindow.fromWebContents(this);
+    const decision = decideNewWindow(this.windowOpenHandler, details, opener?.options ?? {});
+    if (!decision.create) return null;
+    const child = new FakeBrowserWindow(decision.options);
+    void child.webContents.loadURL(details.url);
+    this.emit('did-create-window', child, { ...details, options: decision.options });
+    return child;
   }
 
   openDevTools(): void {

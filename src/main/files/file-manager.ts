@@ -6,6 +6,7 @@ import { app, BrowserWindow } from 'electron';
 import { CHANNELS, type FileManagerData, type FileManagerTexts } from '../../shared/channels';
 import { t } from '../i18n';
 import { registerLocalWindow } from '../ipc/sender-trust';
+import { denyNewWindows } from '../shell/window-open';
 
 export interface FileManagerOptions {
   /** The built shell's folder (out/), holding page-bridge/ and renderer/; defaults to out/ of the app. */
@@ -89,6 +90,7 @@ export function openFileManager(mainWindow: BrowserWindow, options: FileManagerO
       sandbox: true,
     },
   });
+  denyNewWindows(win);
   const releaseTrust = registerLocalWindow(win, page);
   win.once('closed', () => {
     releaseTrust();

@@ -17,6 +17,7 @@ import { currentWindow } from './current-window';
 import { attachHideOnClose, handleActivate } from './lifecycle';
 import { createNavigation, type Navigation } from './navigation';
 import { shouldStartHidden, type LaunchFacts } from './startup';
+import { denyNewWindows } from './window-open';
 import { WindowService } from './window-service';
 
 export const DEFAULT_WINDOW_SIZE = { width: 1024, height: 768 } as const;
@@ -131,6 +132,7 @@ export function createDesktopShell(
         backgroundThrottling: false,
       },
     });
+    denyNewWindows(win, { openInBrowser: true });
     const service = new WindowService(win, store, config, paths.urlSelectorPage);
     mainWindow = win;
     windowService = service;
