@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     // No test may load the real Electron package: it would try to download its binary.
-    alias: { electron: fileURLToPath(new URL('./test/support/fake-electron.ts', import.meta.url)) },
+    alias: { electron: fileURLToPath(new URL('./test/support/fake-electron/index.ts', import.meta.url)) },
   },
   test: {
     include: ['test/**/*.test.ts'],

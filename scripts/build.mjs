@@ -48,12 +48,14 @@ async function buildPageBridges() {
     .filter((e) => e.isFile() && e.name.endsWith('-bridge.ts'))
     .map((e) => path.join(src, 'page-bridge', e.name));
   if (entries.length === 0) return;
+  // Every window is sandboxed: a bridge script may reach the renderer's electron module and the
+  // DOM, nothing of Node (bundled for the browser, a Node module does not resolve).
   await build({
     ...common,
     entryPoints: entries,
     outdir: path.join(out, 'page-bridge'),
     outExtension: { '.js': '.cjs' },
-    platform: 'node',
+    platform: 'browser',
     format: 'cjs',
     external: ['electron'],
   });

@@ -1,12 +1,13 @@
 // The shipped bundle, not the sources: out/main/index.cjs starts in plain Node with the fake
 // Electron standing in for the runtime, and every file the main window refers to is in out/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { looseWebPreferences } from '../support/window-lockdown';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const bundle = path.join(repoRoot, 'out', 'main', 'index.cjs');
@@ -16,7 +17,7 @@ beforeAll(async () => {
   if (!existsSync(bundle)) execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')]);
   workDir = mkdtempSync(path.join(os.tmpdir(), 'halvora-bundle-'));
   await build({
-    entryPoints: [path.join(repoRoot, 'test', 'support', 'fake-electron.ts')],
+    entryPoints: [path.join(repoRoot, 'test', 'support', 'fake-electron', 'index.ts')],
     outfile: path.join(workDir, 'electron.cjs'),
     bundle: true,
     platform: 'node',
@@ -45,6 +46,7 @@ setImmediate(() => {
   const report = {
     loads: win.webContents.loads,
     preload: win.options.webPreferences.preload,
+    webPreferences: win.options.webPreferences,
     icon: win.options.icon,
     handlers: fake.ipcMain.handlers.size,
     scheme: fake.protocol.isProtocolHandled('halvora-local'),
@@ -76,10 +78,26 @@ describe('the built main bundle', () => {
     const report = JSON.parse(output);
     expect(report.loads).toEqual(['https://app.halvora.example']);
     expect(existsSync(report.preload)).toBe(true);
+    expect(looseWebPreferences(report.webPreferences)).toEqual([]);
+    expect(report.webPreferences.sandbox).toBe(true);
     expect(existsSync(report.icon)).toBe(true);
     expect(report.scheme).toBe(true);
     expect(report.handlers).toBeGreaterThan(0);
     expect([report.windowsAfterQuit, report.handlersAfterQuit]).toEqual([0, 0]);
     expect(existsSync(path.join(workDir, 'profile', 'config.json'))).toBe(true);
+  });
+});
+
+describe('the built page bridge scripts', () => {
+  // A sandboxed page's bridge script can require the renderer's electron module and nothing else.
+  it('require nothing but electron', () => {
+    const dir = path.join(repoRoot, 'out', 'page-bridge');
+    const scripts = readdirSync(dir).filter((name) => name.endsWith('.cjs'));
+    expect(scripts).toEqual(expect.arrayContaining(['main-bridge.cjs', 'file-manager-bridge.cjs']));
+    for (const name of scripts) {
+      const code = readFileSync(path.join(dir, name), 'utf8');
+      const required = [...code.matchAll(/\brequire\s*\(([^)]*)\)/g)].map((match) => match[1]);
+      expect({ name, required }).toEqual({ name, required: ['"electron"'] });
+    }
   });
 });

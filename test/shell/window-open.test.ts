@@ -1,5 +1,5 @@
-// New windows asked for by a page loaded in Chromium (page rig): the shell's windows open none,
-// and the main window hands web addresses to the default browser instead.
+// New windows asked for by the shell's pages: none opens, and the main window hands web addresses
+// to the default browser instead. Requests from a page loaded in Chromium go through the page rig.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { resolveAppConfig } from '../../src/main/config';
 import { openFileManager } from '../../src/main/files/file-manager';
 import { createDesktopShell, type DesktopShell } from '../../src/main/shell/shell-lifetime';
-import { app, FakeBrowserWindow, shell as fakeShell } from '../support/fake-electron';
+import {
+  app,
+  FakeBrowserWindow,
+  type FakeWebContents,
+  requestNewWindow,
+  shell as fakeShell,
+} from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 import { type PageRig, type PageServer, launchPageRig } from '../support/page-rig';
 
@@ -19,7 +25,7 @@ const production = resolveAppConfig({
   packageMetadata: { halvoraEnv: 'production' },
   platform: 'win32',
 });
-// Loopback only: the popup that Chromium opens before the rig closes it may start loading.
+// Loopback only, should anything ever load it.
 const HELP = 'https://127.0.0.1:9/help?token=abc';
 const PAGE = `<!doctype html><title>app</title><a id="blank" target="_blank" href="${HELP}">help</a>`;
 
@@ -29,7 +35,7 @@ let desktop: DesktopShell | undefined;
 
 beforeAll(async () => {
   rig = await launchPageRig();
-  server = await rig.serve({ '/': PAGE });
+  server = await rig.serve({ '/app.html': PAGE });
 });
 
 afterAll(async () => {
@@ -45,45 +51,68 @@ afterEach(() => {
   desktop = undefined;
 });
 
-async function mainWindowPage(): Promise<{ page: Page; win: FakeBrowserWindow }> {
+function startShell(): FakeBrowserWindow {
   desktop = createDesktopShell(memoryStore({}, production), production, '/opt/halvora/out', {
     launch: { argv: ['halvora'], platform: 'win32', wasOpenedAtLogin: () => false },
   });
   desktop.start();
-  const win = desktop.currentWindow() as unknown as FakeBrowserWindow;
-  const { page } = await rig.open({ bridge: MAIN_BRIDGE, sender: win.webContents, url: server.url('/') });
-  return { page, win };
+  return desktop.currentWindow() as unknown as FakeBrowserWindow;
 }
 
-/** The popup Chromium opened for the action, once the rig has dealt with it. */
-async function popupOf(page: Page, action: () => Promise<unknown>): Promise<Page> {
-  const [popup] = await Promise.all([page.waitForEvent('popup'), action()]);
-  return popup;
+function ask(contents: FakeWebContents, url: string, disposition: 'foreground-tab' | 'background-tab') {
+  return requestNewWindow(contents, {
+    url,
+    frameName: '',
+    features: '',
+    disposition,
+    referrer: { url: contents.getURL(), policy: 'strict-origin-when-cross-origin' },
+  });
 }
 
 describe('the main window', () => {
   it.each<[string, (page: Page) => Promise<unknown>]>([
-    ['window.open', (page) => page.evaluate((url) => window.open(url), HELP)],
-    ['a sized window.open', (page) => page.evaluate((url) => window.open(url, 'help', 'width=400'), HELP)],
+    ['window.open', (page) => page.evaluate((url) => void window.open(url), HELP)],
+    [
+      'a sized window.open',
+      (page) => page.evaluate((url) => void window.open(url, 'help', 'width=400'), HELP),
+    ],
     ['a target=_blank link', (page) => page.click('#blank')],
   ])('opens no window for %s and hands the https address to the default browser', async (_case, act) => {
-    const { page, win } = await mainWindowPage();
-    const popup = await popupOf(page, () => act(page));
-    await expect.poll(() => popup.isClosed()).toBe(true);
+    const win = startShell();
+    const { page } = await rig.open({
+      bridge: MAIN_BRIDGE,
+      sender: win.webContents,
+      url: server.url('/app.html'),
+    });
+    await act(page);
+    await expect.poll(() => fakeShell.opened).toEqual([HELP]);
     expect(FakeBrowserWindow.getAllWindows()).toEqual([win]);
-    expect(fakeShell.opened).toEqual([HELP]);
   });
 
-  it.each([
-    'file:///etc/passwd',
-    'javascript:alert(1)',
-    'halvora-local://files/a.mp4',
-    'mailto:desk@halvora.example',
-  ])('drops %s: no window and nothing handed to the browser', async (url) => {
-    const { page, win } = await mainWindowPage();
-    const popup = await popupOf(page, () => page.evaluate((target) => window.open(target), url));
-    await expect.poll(() => popup.isClosed()).toBe(true);
+  it.each<[string, 'foreground-tab' | 'background-tab', string[]]>([
+    ['http://127.0.0.1:9/a', 'background-tab', ['http://127.0.0.1:9/a']],
+    ['file:///etc/passwd', 'foreground-tab', []],
+    ['javascript:alert(1)', 'foreground-tab', []],
+    ['halvora-local://files/a.mp4', 'foreground-tab', []],
+    ['mailto:desk@halvora.test', 'foreground-tab', []],
+    ['not a url', 'foreground-tab', []],
+  ])('opens no window for %s (%s) and hands the browser %j', (url, disposition, handed) => {
+    const win = startShell();
+    expect(ask(win.webContents, url, disposition)).toBeNull();
+    expect(fakeShell.opened).toEqual(handed);
     expect(FakeBrowserWindow.getAllWindows()).toEqual([win]);
+  });
+});
+
+describe('other windows of the shell', () => {
+  it('the file manager opens no window and hands nothing to the browser', () => {
+    const main = startShell();
+    void openFileManager(main as unknown as BrowserWindow, { codeDir: '/opt/halvora/out' }).catch(
+      () => undefined,
+    );
+    const manager = FakeBrowserWindow.getAllWindows()[1]!;
+    expect(ask(manager.webContents, HELP, 'foreground-tab')).toBeNull();
+    expect(FakeBrowserWindow.getAllWindows()).toEqual([main, manager]);
     expect(fakeShell.opened).toEqual([]);
   });
 });
@@ -94,32 +123,15 @@ describe('a window without the rule', () => {
     const bare = new FakeBrowserWindow({
       webPreferences: { preload: '/opt/halvora/out/page-bridge/main-bridge.cjs' },
     });
-    const { page } = await rig.open({ bridge: MAIN_BRIDGE, sender: bare.webContents, url: server.url('/') });
-    const popup = await popupOf(page, () => page.click('#blank'));
+    const { page } = await rig.open({
+      bridge: MAIN_BRIDGE,
+      sender: bare.webContents,
+      url: server.url('/app.html'),
+    });
+    await page.click('#blank');
+    await expect.poll(() => FakeBrowserWindow.getAllWindows().length).toBe(2);
     const [, child] = FakeBrowserWindow.getAllWindows();
     expect(child?.options.webPreferences?.preload).toBe(bare.options.webPreferences?.preload);
     expect(child?.webContents.getURL()).toBe(HELP);
-    expect(popup.isClosed()).toBe(false);
-    await popup.close();
-  });
-});
-
-describe('the file manager window', () => {
-  it('opens no window and hands nothing to the browser', async () => {
-    const main = new FakeBrowserWindow();
-    void openFileManager(main as unknown as BrowserWindow, { codeDir: '/opt/halvora/out' }).catch(
-      () => undefined,
-    );
-    const manager = FakeBrowserWindow.getAllWindows()[1]!;
-    const child = manager.webContents.requestNewWindow({
-      url: HELP,
-      frameName: '',
-      features: '',
-      disposition: 'foreground-tab',
-      referrer: { url: manager.webContents.getURL(), policy: 'strict-origin-when-cross-origin' },
-    });
-    expect(child).toBeNull();
-    expect(FakeBrowserWindow.getAllWindows()).toHaveLength(2);
-    expect(fakeShell.opened).toEqual([]);
   });
 });

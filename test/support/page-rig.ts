@@ -8,8 +8,8 @@
 // isolated world only, so the page has no way to the test process but the bridge. Messages arrive
 // from the fake webContents given as the sender, with a top frame showing the page's address;
 // whatever the shell sends to that webContents reaches the page that shows at that moment.
-// A page's request for a new window goes to the fake webContents first, as in Electron: Chromium's
-// popup stays open only when the fake created a window for it.
+// A page's request for a new window goes to the fake webContents, which decides as Electron would;
+// Chromium's own popup is closed.
 import type { WebContents } from 'electron';
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
@@ -200,7 +200,7 @@ async function openRigPage(
     if (current === executionContextId) current = null;
   });
 
-  followWindowRequests(page, cdp, sender);
+  followWindowRequests(context, page, cdp, sender);
 
   const stopDelivery = sender.onSend((channel, args) => {
     if (current !== null) toPage(current, { kind: 'event', channel, args: toWire(args) });

@@ -6,7 +6,6 @@ import { app, BrowserWindow } from 'electron';
 import { CHANNELS, type FileManagerData, type FileManagerTexts } from '../../shared/channels';
 import { t } from '../i18n';
 import { registerLocalWindow } from '../ipc/sender-trust';
-import { denyNewWindows } from '../shell/window-open';
 
 export interface FileManagerOptions {
   /** The built shell's folder (out/), holding page-bridge/ and renderer/; defaults to out/ of the app. */
@@ -90,7 +89,6 @@ export function openFileManager(mainWindow: BrowserWindow, options: FileManagerO
       sandbox: true,
     },
   });
-  denyNewWindows(win);
   const releaseTrust = registerLocalWindow(win, page);
   win.once('closed', () => {
     releaseTrust();
@@ -105,8 +103,10 @@ async function showWhenLoaded(win: BrowserWindow, page: string): Promise<void> {
   try {
     await win.loadFile(page);
   } catch (error) {
+    // Closed while loading: there is nothing left to show, and nothing failed.
+    if (win.isDestroyed()) return;
     // A hidden window that never loaded would otherwise be "the open one" for every later open.
-    if (!win.isDestroyed()) win.destroy();
+    win.destroy();
     throw error;
   }
   if (win.isDestroyed()) return;

@@ -127,12 +127,10 @@ export function createDesktopShell(
         preload: paths.pageBridge,
         contextIsolation: true,
         nodeIntegration: false,
-        // The bridge script needs the messaging module, which a sandboxed script cannot bundle.
-        sandbox: false,
+        sandbox: true,
         backgroundThrottling: false,
       },
     });
-    denyNewWindows(win, { openInBrowser: true });
     const service = new WindowService(win, store, config, paths.urlSelectorPage);
     mainWindow = win;
     windowService = service;
@@ -214,6 +212,9 @@ export function createDesktopShell(
           getServerUrl: () => navigation.getSelection().selectedUrl,
           localPagesDir: paths.localPagesDir,
         }),
+      );
+      disposers.push(
+        denyNewWindows({ isMainWindow: (contents) => getMainWindow()?.webContents === contents }),
       );
       createMainWindow(true);
       for (const step of startSteps) {

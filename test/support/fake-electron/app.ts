@@ -1,0 +1,201 @@
+// The application: readiness, paths, locale, the single-instance lock, login items, badge and
+// About panel, and Electron's quit sequence across every window.
+import { EventEmitter } from 'node:events';
+import type * as Electron from 'electron';
+import { fakeEvent } from './events';
+import { liveWindows } from './window-registry';
+
+export class FakeDock {
+  badge = '';
+  menu: unknown;
+  bounces = 0;
+  visible = true;
+  setBadge(text: string): void {
+    this.badge = text;
+  }
+  getBadge(): string {
+    return this.badge;
+  }
+  setMenu(menu: unknown): void {
+    this.menu = menu;
+  }
+  bounce(_type?: 'critical' | 'informational'): number {
+    this.bounces += 1;
+    return this.bounces;
+  }
+  cancelBounce(_id: number): void {}
+  show(): Promise<void> {
+    this.visible = true;
+    return Promise.resolve();
+  }
+  hide(): void {
+    this.visible = false;
+  }
+}
+
+export class FakeApp extends EventEmitter {
+  ready = false;
+  private readyWaiters: (() => void)[] = [];
+  readonly paths = new Map<string, string>();
+  appLogsPath: string | undefined;
+  name = 'Halvora';
+  version = '0.0.0';
+  locale = 'en-US';
+  appPath = process.cwd();
+  isPackaged = false;
+  hasSingleInstanceLock = true;
+  singleInstanceLockHeld = false;
+  loginItem: Electron.Settings = {};
+  quitCalls = 0;
+  exitCode: number | undefined;
+  relaunched = 0;
+  badgeCount = 0;
+  aboutPanelOptions: Electron.AboutPanelOptionsOptions | undefined;
+  aboutPanelShown = 0;
+  userModelId: string | undefined;
+  readonly switches: string[][] = [];
+  readonly commandLine = {
+    appendSwitch: (name: string, value?: string) => {
+      this.switches.push(value === undefined ? [name] : [name, value]);
+    },
+    hasSwitch: (name: string) => this.switches.some(([switchName]) => switchName === name),
+  };
+  dock: FakeDock | undefined;
+  private quitting = false;
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  /** Test control: the platform is ready. */
+  becomeReady(): void {
+    this.ready = true;
+    this.emit('ready', fakeEvent(), {});
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  getPath(name: string): string {
+    const value = this.paths.get(name);
+    if (value === undefined) throw new Error(`Failed to get '${name}' path`);
+    return value;
+  }
+  setPath(name: string, value: string): void {
+    this.paths.set(name, value);
+  }
+  setAppLogsPath(value?: string): void {
+    this.appLogsPath = value;
+    if (value) this.paths.set('logs', value);
+  }
+  getAppPath(): string {
+    return this.appPath;
+  }
+  getName(): string {
+    return this.name;
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+  getSystemLocale(): string {
+    return this.locale;
+  }
+  /** The OS's display languages, most preferred first; the app locale is Chromium's narrowing of them. */
+  preferredLanguages: string[] | undefined;
+  getPreferredSystemLanguages(): string[] {
+    return this.preferredLanguages ?? [this.locale];
+  }
+  setAppUserModelId(id: string): void {
+    this.userModelId = id;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    this.singleInstanceLockHeld = this.hasSingleInstanceLock;
+    return this.hasSingleInstanceLock;
+  }
+  releaseSingleInstanceLock(): void {
+    this.singleInstanceLockHeld = false;
+  }
+
+  setLoginItemSettings(settings: Electron.Settings): void {
+    this.loginItem = { ...settings };
+  }
+  /** As on Windows: an entry counts only when asked with the path and arguments it was registered with. */
+  getLoginItemSettings(options?: Electron.LoginItemSettingsOptions): Electron.LoginItemSettings {
+    const registered = this.loginItem.args ?? [];
+    const matches = !options?.args || JSON.stringify(options.args) === JSON.stringify(registered);
+    const openAtLogin = (this.loginItem.openAtLogin ?? false) && matches;
+    return {
+      openAtLogin,
+      openAsHidden: false,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+      restoreState: false,
+      status: 'not-registered',
+      executableWillLaunchAtLogin: openAtLogin,
+      launchItems: [],
+    } as Electron.LoginItemSettings;
+  }
+
+  setBadgeCount(count?: number): boolean {
+    this.badgeCount = count ?? 0;
+    return true;
+  }
+  getBadgeCount(): number {
+    return this.badgeCount;
+  }
+  setAboutPanelOptions(options: Electron.AboutPanelOptionsOptions): void {
+    this.aboutPanelOptions = options;
+  }
+  showAboutPanel(): void {
+    this.aboutPanelShown += 1;
+  }
+  focus(): void {}
+
+  /**
+   * Electron's quit: a cancellable before-quit, then every window is asked to close (each may
+   * refuse, which stops the quit), then a cancellable will-quit, then quit.
+   */
+  quit(): void {
+    this.quitCalls += 1;
+    if (this.quitting) return;
+    const beforeQuit = fakeEvent();
+    this.emit('before-quit', beforeQuit);
+    if (beforeQuit.defaultPrevented) return;
+    this.quitting = true;
+    for (const win of liveWindows()) win.close();
+    this.quitting = false;
+    if (liveWindows().length > 0) return;
+    this.finishQuit();
+  }
+  private finishQuit(): void {
+    const willQuit = fakeEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) return;
+    this.emit('quit', fakeEvent(), 0);
+    this.exited = true;
+  }
+  exited = false;
+  exit(code = 0): void {
+    this.exitCode = code;
+    for (const win of liveWindows()) win.destroy();
+    this.exited = true;
+  }
+  relaunch(): void {
+    this.relaunched += 1;
+  }
+  /** Called by a window as it goes; Electron emits window-all-closed when none are left. */
+  windowClosed(): void {
+    if (this.quitting) return;
+    if (liveWindows().length === 0) this.emit('window-all-closed');
+  }
+}
+
+export const app = new FakeApp();

@@ -1,0 +1,43 @@
+// Images as Electron hands them around: sizes, encodings, resizing and template images.
+import type * as Electron from 'electron';
+
+export class FakeNativeImage {
+  templateImage = false;
+  constructor(
+    readonly data: Buffer,
+    private readonly size: Electron.Size,
+    readonly source = '',
+  ) {}
+  isEmpty(): boolean {
+    return this.data.length === 0;
+  }
+  getSize(): Electron.Size {
+    return { ...this.size };
+  }
+  toPNG(): Buffer {
+    return this.data;
+  }
+  toJPEG(_quality: number): Buffer {
+    return this.data;
+  }
+  toDataURL(): string {
+    return `data:image/png;base64,${this.data.toString('base64')}`;
+  }
+  resize(options: { width?: number; height?: number }): FakeNativeImage {
+    const width = options.width ?? this.size.width;
+    const height = options.height ?? Math.round((this.size.height * width) / Math.max(1, this.size.width));
+    return new FakeNativeImage(this.data, { width, height }, this.source);
+  }
+  setTemplateImage(flag: boolean): void {
+    this.templateImage = flag;
+  }
+}
+
+export const nativeImage = {
+  createEmpty: () => new FakeNativeImage(Buffer.alloc(0), { width: 0, height: 0 }),
+  createFromPath: (filePath: string) =>
+    new FakeNativeImage(Buffer.from(filePath), { width: 16, height: 16 }, filePath),
+  createFromBuffer: (buffer: Buffer) => new FakeNativeImage(buffer, { width: 16, height: 16 }),
+  createFromDataURL: (url: string) =>
+    new FakeNativeImage(Buffer.from(url.split(',')[1] ?? '', 'base64'), { width: 16, height: 16 }),
+};
