@@ -25,13 +25,18 @@ beforeEach(() => {
   app.setPath('userData', mkdtempSync(path.join(os.tmpdir(), 'halvora-server-')));
 });
 
-function start(config: AppConfig, settings: Partial<Settings> = {}) {
+function loaded(win: FakeBrowserWindow): Promise<void> {
+  return new Promise((resolve) => win.webContents.once('did-finish-load', () => resolve()));
+}
+
+async function start(config: AppConfig, settings: Partial<Settings> = {}) {
   const store = memoryStore(settings, config);
   const shell = createDesktopShell(store, config, '/opt/halvora/out', {
     launch: { argv: ['halvora'], platform: 'win32', wasOpenedAtLogin: () => false },
   });
   shell.start();
   const win = shell.currentWindow() as unknown as FakeBrowserWindow;
+  await loaded(win);
   const selectUrl = (...args: unknown[]) =>
     ipcMain.invoke(ipcEvent({ sender: win.webContents }), CHANNELS.request.selectUrl, ...args);
   return { store, win, loads: win.webContents.loads, selectUrl };
@@ -39,8 +44,9 @@ function start(config: AppConfig, settings: Partial<Settings> = {}) {
 
 describe('selectUrl', () => {
   it('switches the region: stores the base, opens the hand-off once, and launches the base later', async () => {
-    const { store, loads, selectUrl, win } = start(production);
+    const { store, loads, selectUrl, win } = await start(production);
     await selectUrl(EU, true, `${EU}/signin#handoff=abc`);
+    await loaded(win);
     expect([store.values.selectedUrl, store.values.rememberUrl]).toEqual([EU, true]);
     expect(loads.slice(1)).toEqual([`${EU}/signin#handoff=abc`]);
     // The new server's page is trusted at once: it can switch again.
@@ -81,7 +87,7 @@ describe('selectUrl', () => {
       `The address to load now must have the same origin as the server address (${EU})`,
     ],
   ])('refuses %s, storing and loading nothing', async (_case, config, args, message) => {
-    const { store, loads, selectUrl } = start(config, { rememberUrl: false });
+    const { store, loads, selectUrl } = await start(config, { rememberUrl: false });
     const before = structuredClone(store.values);
     const loadsBefore = [...loads];
     await expect(selectUrl(...args)).rejects.toThrow(message);
@@ -90,7 +96,7 @@ describe('selectUrl', () => {
   });
 
   it('lets the dev variant choose a local http server, as the server picker does', async () => {
-    const { store, loads, selectUrl } = start(dev, { rememberUrl: true });
+    const { store, loads, selectUrl } = await start(dev, { rememberUrl: true });
     await selectUrl('http://127.0.0.1:4202', true);
     expect(store.values.selectedUrl).toBe('http://127.0.0.1:4202');
     expect(loads.at(-1)).toBe('http://127.0.0.1:4202');
@@ -100,8 +106,8 @@ describe('selectUrl', () => {
 describe('a stored server that breaks the rule', () => {
   it.each(['file:///etc/passwd', 'http://eu.halvora.example', 'not a url'])(
     'counts as no choice in production: %s launches the default server',
-    (stored) => {
-      const { loads } = start(production, { selectedUrl: stored });
+    async (stored) => {
+      const { loads } = await start(production, { selectedUrl: stored });
       expect(loads).toEqual([production.defaultUrl]);
     },
   );

@@ -7,9 +7,7 @@
 import type * as Electron from 'electron';
 import { FakeBrowserWindow } from './browser-window';
 import { destroyedError } from './events';
-import type { FakeWebContents } from './web-contents';
-
-export type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
+import type { FakeWebContents, WindowOpenHandler } from './web-contents';
 
 type NewWindowDecision =
   { create: false } | { create: true; options: Electron.BrowserWindowConstructorOptions };
@@ -46,7 +44,8 @@ export function requestNewWindow(
   const decision = decideNewWindow(opener.windowOpenHandler, details, openerWindow?.options ?? {});
   if (!decision.create) return null;
   const child = new FakeBrowserWindow(decision.options);
-  void child.webContents.loadURL(details.url);
+  // A load that fails shows in the child's own events; the opener is not told.
+  child.webContents.loadURL(details.url).catch(() => undefined);
   opener.emit('did-create-window', child, { ...details, options: decision.options });
   return child;
 }
