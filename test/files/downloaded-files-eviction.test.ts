@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileRecord, FileRecordMap } from '../../src/main/files/downloaded-files-records';
@@ -127,5 +127,67 @@ describe('eviction after a network download', () => {
     expect(keys()).toEqual(['old.mp4']);
     expect(rig.volume.reads).toBe(0);
     expect(await readdir(rig.mediaDir)).toContain('old.mp4');
+  });
+});
+
+describe('a record pointing outside its directory', () => {
+  // Planted or edited by hand in the settings file: the record goes, the file it names stays.
+  const OUTSIDE = 'outside.mp4';
+  const cases: [string, (dirs: RigDirs) => Partial<FileRecord>][] = [
+    ['a file outside the media directory', ({ profileDir }) => ({ localPath: join(profileDir, OUTSIDE) })],
+    [
+      'a file under a linked folder of the media directory',
+      ({ mediaDir }) => ({ localPath: join(mediaDir, 'linked', OUTSIDE) }),
+    ],
+    [
+      'a thumbnail outside the thumbnails directory',
+      ({ mediaDir, profileDir }) => ({
+        localPath: join(mediaDir, 'inside.mp4'),
+        thumbnailPath: join(profileDir, OUTSIDE),
+      }),
+    ],
+  ];
+
+  async function rigPointingOutside(paths: (dirs: RigDirs) => Partial<FileRecord>): Promise<Rig> {
+    return createRig({
+      storedRecords: (dirs: RigDirs) => ({
+        [`${SERVER}/planted.mp4`]: {
+          originalUrl: `${SERVER}/planted.mp4`,
+          fileName: OUTSIDE,
+          size: 90_000,
+          lastUsedAt: '2024-01-01T00:00:00.000Z',
+          ...paths(dirs),
+        },
+        [`${SERVER}/kept.mp4`]: {
+          originalUrl: `${SERVER}/kept.mp4`,
+          localPath: join(dirs.mediaDir, 'kept.mp4'),
+          size: 60_000,
+          lastUsedAt: '2024-01-02T00:00:00.000Z',
+        },
+      }),
+      prepare: async ({ mediaDir, profileDir }) => {
+        await mkdir(mediaDir, { recursive: true });
+        await writeFile(join(profileDir, OUTSIDE), 'precious');
+        await symlink(profileDir, join(mediaDir, 'linked'));
+        await writeFile(join(mediaDir, 'inside.mp4'), 'x');
+        await writeFile(join(mediaDir, 'kept.mp4'), 'x');
+      },
+    });
+  }
+
+  it.each(cases)('%s: removal forgets the record and leaves the file', async (_case, paths) => {
+    rig = await rigPointingOutside(paths);
+    await expect(rig.files.remove(`${SERVER}/planted.mp4`)).resolves.toBe(true);
+    expect(keys()).toEqual(['kept.mp4']);
+    expect(await readFile(join(rig.profileDir, OUTSIDE), 'utf8')).toBe('precious');
+  });
+
+  it.each(cases.slice(0, 2))('%s: eviction frees nothing through it', async (_case, paths) => {
+    rig = await rigPointingOutside(paths);
+    rig.volume.stats = LOW;
+    await downloadNew();
+    // The planted 90 kB would cover the shortfall; it frees nothing, so the next record goes too.
+    expect(keys()).toEqual(['new.mp4']);
+    expect(await readFile(join(rig.profileDir, OUTSIDE), 'utf8')).toBe('precious');
   });
 });

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,10 @@ beforeAll(async () => {
   for (const name of ['A.MOV', 'README', 'x.webm', 'x.svg', 'x.pdf', 'x.m4a', 'x.jpeg', 'x.tar.gz']) {
     await writeFile(join(mediaDir, name), 'x');
   }
+  await symlink(join(root, 'secret.txt'), join(mediaDir, 'secret.mp4'));
+  await symlink(root, join(mediaDir, 'outside'));
+  await symlink(join(mediaDir, 'clip.mp4'), join(mediaDir, 'alias.mp4'));
+  execFileSync('mkfifo', [join(mediaDir, 'pipe.mp4')]);
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));
@@ -131,6 +136,21 @@ describe('handleLocalFileRequest', () => {
   });
 
   it.each([
+    ['a link to a file outside', 'secret.mp4'],
+    ['a file under a linked directory outside', 'outside/secret.txt'],
+    ['a named pipe', 'pipe.mp4'],
+  ])('%s answers 404 at once', async (_name, path) => {
+    const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 2000));
+    const { response, bytes } = await Promise.race([serve(path), late]);
+    expect([response.status, bytes.toString()]).toEqual([404, 'Not Found']);
+  });
+
+  it('serves a link whose real path lies inside the media directory', async () => {
+    const { response, bytes } = await serve('alias.mp4', 'bytes=0-9');
+    expect([response.status, bytes]).toEqual([206, body.subarray(0, 10)]);
+  });
+
+  it.each([
     ['A.MOV', 'video/quicktime'],
     ['README', 'application/octet-stream'],
     ['x.tar.gz', 'application/octet-stream'],
@@ -163,6 +183,7 @@ describe('handleLocalFileRequest', () => {
     await serve('clip.mp4', 'bytes=10-20');
     await serve('clip.mp4', 'bytes=900-');
     await serve('sub');
+    await serve('pipe.mp4');
     await serve('empty.mp4');
     const cancelled = await handleLocalFileRequest(mediaDir, request('clip.mp4'));
     await cancelled.body?.cancel();

@@ -1,6 +1,6 @@
 // Frees disk space when the volume of the media directory runs low, removing the least recently used
 // identities until their sizes cover the shortfall. Untracked files and the kept key are never evicted.
-import { isFile } from './downloaded-files-paths';
+import { isFile, removableWithin } from './downloaded-files-paths';
 import { usageTime, usesPath, type FileRecordMap } from './downloaded-files-records';
 
 export const MIN_FREE_DISK_RATIO = 0.1;
@@ -46,7 +46,9 @@ export async function evictLeastRecentlyUsedIfLowOnDisk(
     if (deficit <= 0) break;
     remaining.delete(key);
     const shared = [...remaining.values()].some((other) => usesPath(other, record.localPath));
-    const present = await isFile(record.localPath);
+    // A record pointing outside the media directory loses its entry only, and so frees nothing.
+    const present =
+      (await removableWithin(context.mediaDir, record.localPath)) && (await isFile(record.localPath));
     try {
       await context.removeIdentity(key);
     } catch {

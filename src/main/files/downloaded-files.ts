@@ -23,7 +23,7 @@ import {
   normalizeUrlKey,
   sha256Hex,
 } from './downloaded-files-names';
-import { isFile, pathTaken } from './downloaded-files-paths';
+import { isFile, pathTaken, removableWithin } from './downloaded-files-paths';
 import {
   migrateFileRecordsToNormalizedKeys,
   readFileRecords,
@@ -241,7 +241,14 @@ export function createDownloadedFiles(
     const remaining = updateFileRecords(store, (records) => {
       delete records[key];
     });
-    const paths = new Set([record?.localPath, record?.thumbnailPath, op?.reservedPath, op?.thumbnailPath]);
+    const paths = new Set([
+      ...(record && (await removableWithin(mediaDir, record.localPath)) ? [record.localPath] : []),
+      ...(record?.thumbnailPath && (await removableWithin(thumbnailsDir, record.thumbnailPath))
+        ? [record.thumbnailPath]
+        : []),
+      op?.reservedPath,
+      op?.thumbnailPath,
+    ]);
     let failure: unknown;
     for (const path of paths) {
       if (!path || Object.values(remaining).some((r) => usesPath(r, path))) continue;

@@ -1,8 +1,11 @@
 // The `halvora-local` scheme: serves files of the media directory like a small static file server,
 // with byte ranges, because media elements seek and loop by range requests and an MP4 whose index sits
 // at its end cannot start playing without them. Content types come from a fixed table, never from the
-// OS registry of types, which is unreliable on stripped-down kiosk installations.
-import { open, type FileHandle } from 'node:fs/promises';
+// OS registry of types, which is unreliable on stripped-down kiosk installations. Only regular
+// files whose real path lies inside the media directory are served: a link there reaches nothing
+// outside it, and a named pipe there answers at once instead of blocking one of Node's file threads.
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
 import type { CustomScheme, Protocol } from 'electron';
 import { isInside } from './downloaded-files-paths';
@@ -120,6 +123,29 @@ function targetOf(mediaDir: string, requestUrl: string): string | undefined | 'm
   return target === root || isInside(root, target) ? target : undefined;
 }
 
+// Without blocking on a named pipe or device, and without following a link put in place of the
+// resolved name meanwhile. Windows knows neither flag and has no pipes in directories.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
+/** The regular file at `target` when its real path lies inside the media directory. */
+async function openRegularFile(
+  mediaDir: string,
+  target: string,
+): Promise<{ file: FileHandle; size: number } | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    const [root, real] = await Promise.all([realpath(mediaDir), realpath(target)]);
+    if (!isInside(root, real)) return undefined;
+    file = await open(real, OPEN_FLAGS);
+    const facts = await file.stat();
+    if (!facts.isFile()) throw new Error('not a regular file');
+    return { file, size: facts.size };
+  } catch {
+    await file?.close().catch(() => undefined);
+    return undefined;
+  }
+}
+
 export async function handleLocalFileRequest(
   mediaDir: string,
   request: Pick<Request, 'url' | 'headers'>,
@@ -128,17 +154,9 @@ export async function handleLocalFileRequest(
   if (target === undefined) return plain(403, 'Forbidden');
   if (target === 'malformed') return plain(404, 'Not Found');
 
-  let file: FileHandle | undefined;
-  let size: number;
-  try {
-    file = await open(target, 'r');
-    const facts = await file.stat();
-    if (!facts.isFile()) throw new Error('not a regular file');
-    size = facts.size;
-  } catch {
-    await file?.close().catch(() => undefined);
-    return plain(404, 'Not Found');
-  }
+  const opened = await openRegularFile(mediaDir, target);
+  if (!opened) return plain(404, 'Not Found');
+  const { file, size } = opened;
 
   const headers = new Headers({ 'Content-Type': contentTypeFor(target), 'Accept-Ranges': 'bytes' });
   const range = parseByteRange(request.headers.get('range'), size);
