@@ -1,6 +1,6 @@
 // Facts about paths of the media directory, shared by the downloaded files service and the local file scheme.
-import { lstat, realpath, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, sep } from 'node:path';
+import { lstat, stat } from 'node:fs/promises';
+import { isAbsolute, relative, sep } from 'node:path';
 
 /**
  * True when `path` lies strictly inside `dir`. Decided on the relative path, never by comparing
@@ -11,21 +11,6 @@ export function isInside(dir: string, path: string): boolean {
   const rel = relative(dir, path);
   if (rel === '' || isAbsolute(rel)) return false;
   return rel !== '..' && !rel.startsWith(`..${sep}`);
-}
-
-/**
- * True when removing `path` removes an entry of `dir` or of a directory below it: its folder,
- * links resolved, lies in `dir`. A stored path that reaches outside (by hand or through a linked
- * folder) is never deleted through.
- */
-export async function removableWithin(dir: string, path: string): Promise<boolean> {
-  if (!isInside(dir, path)) return false;
-  try {
-    const [root, folder] = await Promise.all([realpath(dir), realpath(dirname(path))]);
-    return folder === root || isInside(root, folder);
-  } catch {
-    return false;
-  }
 }
 
 /** True when a regular file is at `path`; any failure to look counts as no file. */
