@@ -53,9 +53,6 @@ async function buildMain() {
     format: 'cjs',
     external: mainExternals,
     plugins: [packageJsonAtRunTime],
-    // conf and its helpers are ESM; inside a CommonJS bundle import.meta.url must still work.
-    define: { 'import.meta.url': 'importMetaUrl' },
-    banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
   });
 }
 

@@ -111,7 +111,8 @@ describe('the built main bundle', () => {
     expect(report.scheme).toBe(true);
     expect(report.handlers).toBeGreaterThan(0);
     expect([report.windowsAfterQuit, report.handlersAfterQuit]).toEqual([0, 0]);
-    expect(existsSync(path.join(workDir, 'profile', 'config.json'))).toBe(true);
+    // Nothing was set, so no defaults were written: the settings file comes with the first write.
+    expect(existsSync(path.join(workDir, 'profile', 'config.json'))).toBe(false);
   });
 
   it('runs as the build that the packaged package.json names, with no variables set', () => {
