@@ -191,9 +191,7 @@ export function createDesktopShell(
           localPagesDir: paths.localPagesDir,
         }),
       );
-      disposers.add(
-        denyNewWindows({ isMainWindow: (contents) => getMainWindow()?.webContents === contents }),
-      );
+      disposers.add(denyNewWindows({ mainWindow: getMainWindow }));
       const services = buildServices();
       createMainWindow(true);
       for (const step of startSteps(services)) {

@@ -3,11 +3,11 @@
 // included) and escapes the kiosk. The rule is set on every page as it is created, so every window
 // the shell opens has it. From the main window an http(s) address goes to the default browser
 // instead; anything else (file:, javascript:, custom schemes) is dropped.
-import { app, shell, type WebContents } from 'electron';
+import { app, shell, type BrowserWindow, type Event, type WebContents } from 'electron';
 
 export interface WindowOpenRule {
-  /** Whether this page is the main window's, whose web addresses go to the default browser. */
-  isMainWindow(contents: WebContents): boolean;
+  /** The main window, whose page hands web addresses to the default browser. */
+  mainWindow(): BrowserWindow | null | undefined;
 }
 
 function isWebAddress(url: string): boolean {
@@ -21,9 +21,13 @@ function isWebAddress(url: string): boolean {
 
 /** Denies every new window of every page created from now on; answers its release. */
 export function denyNewWindows(rule: WindowOpenRule): () => void {
-  const onCreated = (_event: Electron.Event, contents: WebContents) => {
+  const isMainPage = (contents: WebContents) => {
+    const main = rule.mainWindow();
+    return !!main && !main.isDestroyed() && main.webContents === contents;
+  };
+  const onCreated = (_event: Event, contents: WebContents) => {
     contents.setWindowOpenHandler(({ url }) => {
-      if (rule.isMainWindow(contents) && isWebAddress(url)) {
+      if (isMainPage(contents) && isWebAddress(url)) {
         // The address is not logged: a link may carry a token.
         shell.openExternal(url).catch((error: unknown) => {
           console.warn('The default browser did not open a link:', error);
