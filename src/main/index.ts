@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { app, dialog, protocol } from 'electron';
 import { appConfig, appConfigError, appVersion, getProductName } from './config';
+import { registerMediaPermissions } from './device';
 import { initLanguage, loadTranslations } from './i18n';
 import { MEDIA_DIR_NAME } from './files/downloaded-files-names';
 import { setQuitting } from './shell/lifecycle';
@@ -52,7 +53,10 @@ function runEntrySequence(): void {
         const mediaDir = path.join(profileDir, MEDIA_DIR_NAME);
         mkdirSync(mediaDir, { recursive: true });
         installLocalFileProtocol(protocol, mediaDir);
+        const isPlayerDisplayMode = () => shell.navigation.isPlayerDisplayMode();
+        registerMediaPermissions({ isPlayerDisplayMode });
         shell.start();
+        shell.mediaAccess.preflightKioskCaptureConsent(isPlayerDisplayMode());
       })
       .catch((error: unknown) => reportFailedStart(error));
   }

@@ -5,14 +5,22 @@ import path from 'node:path';
 import { app, BrowserWindow, nativeTheme } from 'electron';
 import type { AppConfig } from '../config';
 import { windowIconName } from '../config';
+import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
+import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { createIpcScope } from '../ipc/ipc-scope';
+import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
+import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { registerSystemHandlers } from '../ipc/system-handlers';
+import { registerTcpHandlers } from '../ipc/tcp-handlers';
+import { createTrayBadge } from '../menus/tray-badge';
 import type { SettingsStore } from '../store';
 import { CHANNELS } from '../../shared/channels';
+import { createConnectivity } from './connectivity';
 import { currentWindow } from './current-window';
 import { attachHideOnClose, handleActivate } from './lifecycle';
 import { createNavigation, type Navigation } from './navigation';
@@ -51,11 +59,14 @@ export interface DesktopShell {
   currentWindow(): BrowserWindow | null;
   currentWindowService(): WindowService | null;
   readonly navigation: Navigation;
+  readonly mediaAccess: MediaAccess;
 }
 
 export interface DesktopShellOptions {
   /** How this process was launched; read by the start-hidden rule. */
   launch?: LaunchFacts;
+  /** Runs OS commands (the machine restart); the simulator shows them instead. */
+  runCommand?: CommandRunner;
 }
 
 /** One step of the start order: registers something and yields its release, if it has one. */
@@ -94,6 +105,15 @@ export function createDesktopShell(
     if (!getMainWindow() || !windowService) return;
     for (const refresh of menuRefreshers) refresh();
   };
+
+  const trayBadge = createTrayBadge();
+  const connectivity = createConnectivity();
+  const device = createDeviceServices({
+    getMainWindow,
+    getWindowService,
+    setTrayBadge: trayBadge.setTrayBadge,
+    runCommand: options.runCommand,
+  });
 
   const navigation = createNavigation({
     store,
@@ -193,9 +213,18 @@ export function createDesktopShell(
 
   // The start order. Groups that arrive later take their place in this list.
   const startSteps: StartStep[] = [
+    {
+      name: 'app and window requests',
+      run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
+    },
+    { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
+    { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
     { name: 'file requests', run: () => registerFileHandlers(store, getMainWindow) },
     { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
     { name: 'capability request', run: () => registerCapabilityHandlers() },
+    { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
+    { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+    { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
     { name: 'activation and quit', run: () => void appListeners.push(listenToApp()) },
     { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
     { name: "the shell's own requests", run: () => registerOwnRequests() },
@@ -246,5 +275,6 @@ export function createDesktopShell(
     currentWindow: getMainWindow,
     currentWindowService: getWindowService,
     navigation,
+    mediaAccess: device.mediaAccess,
   };
 }

@@ -196,9 +196,14 @@ export class FakeBrowserWindow extends EventEmitter {
     this.guard('isMinimized');
     return this.state.minimized;
   }
+  /** As on the desktop: a minimised window loses the focus. */
   minimize(): void {
     this.guard('minimize');
     this.state.minimized = true;
+    if (FakeBrowserWindow.focused === this) {
+      FakeBrowserWindow.focused = null;
+      this.emit('blur');
+    }
     this.emit('minimize');
   }
   restore(): void {
@@ -277,8 +282,10 @@ export class FakeBrowserWindow extends EventEmitter {
     this.guard('flashFrame');
     this.flashing = flag;
   }
-  setBackgroundColor(_color: string): void {
+  backgroundColor: string | undefined;
+  setBackgroundColor(color: string): void {
     this.guard('setBackgroundColor');
+    this.backgroundColor = color;
   }
   setProgressBar(_progress: number): void {
     this.guard('setProgressBar');
@@ -288,6 +295,11 @@ export class FakeBrowserWindow extends EventEmitter {
     if (process.platform === 'darwin') throw new TypeError('setTitleBarOverlay is not a function');
     if (!this.titleBarOverlay) throw new Error('Titlebar overlay is not enabled');
     this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
+  }
+  /** The window's capture source id, as desktopCapturer names windows. */
+  getMediaSourceId(): string {
+    this.guard('getMediaSourceId');
+    return `window:${this.id}:0`;
   }
   loadURL(url: string): Promise<void> {
     this.guard('loadURL');

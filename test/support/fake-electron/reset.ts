@@ -11,6 +11,7 @@ import { primaryDisplay, screen } from './screen';
 import { defaultSession } from './session';
 import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferences } from './system';
 import { FakeTray } from './tray';
+import { FakeWebContents } from './web-contents';
 
 export function resetFakeElectron(): void {
   for (const win of FakeBrowserWindow.all) {
@@ -18,6 +19,7 @@ export function resetFakeElectron(): void {
     win.webContents.removeAllListeners();
   }
   FakeBrowserWindow.all.length = 0;
+  FakeWebContents.all.length = 0;
   FakeBrowserWindow.focused = null;
   app.removeAllListeners();
   Object.assign(app, new FakeApp());
@@ -50,8 +52,12 @@ export function resetFakeElectron(): void {
   shell.opened.length = 0;
   net.online = true;
   net.fetchImpl = () => Promise.reject(new Error('net.fetch is not set up in this test'));
+  systemPreferences.platform = process.platform;
   systemPreferences.mediaAccess.clear();
+  systemPreferences.answers.clear();
   systemPreferences.asked.length = 0;
   desktopCapturer.sources = [];
+  desktopCapturer.calls = [];
+  desktopCapturer.failure = null;
   contextBridge.exposed.clear();
 }

@@ -23,6 +23,7 @@ export class FakeWebFrameMain {
 }
 
 export class FakeWebContents extends EventEmitter {
+  static readonly all: FakeWebContents[] = [];
   readonly id = nextId();
   readonly sent: { channel: string; args: unknown[] }[] = [];
   readonly loads: string[] = [];
@@ -38,6 +39,7 @@ export class FakeWebContents extends EventEmitter {
   constructor(sessionToUse: FakeSession) {
     super();
     this.session = sessionToUse;
+    FakeWebContents.all.push(this);
   }
 
   private guard(): void {
@@ -171,3 +173,15 @@ export class FakeWebContents extends EventEmitter {
   }
   readonly executed: string[] = [];
 }
+
+/** Electron's webContents module: finds the page that holds a frame, while the page lives. */
+export const webContents = {
+  fromFrame(frame: FakeWebFrameMain): FakeWebContents | undefined {
+    return FakeWebContents.all.find(
+      (contents) => !contents.isDestroyed() && contents.mainFrame === frame.top,
+    );
+  },
+  getAllWebContents(): FakeWebContents[] {
+    return FakeWebContents.all.filter((contents) => !contents.isDestroyed());
+  },
+};

@@ -1,0 +1,23 @@
+// The page texts record, built anew at every request so that it follows the current language.
+// The auto-retry caption keeps its count placeholder for the page; the back button already names
+// the default server's host.
+import { t } from '../i18n';
+import { PAGE_TEXT_KEYS, type PageTextField, type PageTexts } from '../../shared/page-texts';
+
+/** The host (with its port) of an address, or the address itself when it is not a URL. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+export function pageTexts(defaultUrl: string): PageTexts {
+  const texts = {} as PageTexts;
+  for (const [field, key] of Object.entries(PAGE_TEXT_KEYS) as [PageTextField, string][]) {
+    texts[field] = t(key);
+  }
+  texts.backToDefault = t(PAGE_TEXT_KEYS.backToDefault, { host: hostOf(defaultUrl) });
+  return texts;
+}
