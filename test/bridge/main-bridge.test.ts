@@ -211,7 +211,11 @@ describe('the Bridge messages', () => {
     expect(received).toStrictEqual(
       requests.map(([method, , args]) => ({ channel: CHANNELS.request[method], args })),
     );
-    expect(new Set(received.map(({ channel }) => channel))).toEqual(new Set(Object.values(CHANNELS.request)));
+    // Requests that only another window's bridge sends (the debug panel's update check).
+    const otherWindowsOnly = new Set<RequestChannel>([CHANNELS.request.checkForUpdate]);
+    expect(new Set(received.map(({ channel }) => channel))).toEqual(
+      new Set(Object.values(CHANNELS.request).filter((channel) => !otherWindowsOnly.has(channel))),
+    );
   });
 
   it('sends the call state as a notice that returns nothing', async () => {

@@ -1,5 +1,6 @@
 // Puts every singleton of the fake back as a fresh process would have it; run before every test.
 import { app, FakeApp } from './app';
+import { autoUpdater } from './auto-updater';
 import { FakeBrowserWindow } from './browser-window';
 import { contextBridge } from './context-bridge';
 import { dialog } from './dialog';
@@ -14,14 +15,11 @@ import { FakeTray } from './tray';
 import { FakeWebContents } from './web-contents';
 
 export function resetFakeElectron(): void {
-  for (const win of FakeBrowserWindow.all) {
-    win.removeAllListeners();
-    win.webContents.removeAllListeners();
-  }
-  FakeBrowserWindow.all.length = 0;
+  FakeBrowserWindow.forgetAll();
   FakeWebContents.all.length = 0;
-  FakeBrowserWindow.focused = null;
   app.removeAllListeners();
+  autoUpdater.removeAllListeners();
+  autoUpdater.feedUrl = '';
   Object.assign(app, new FakeApp());
   ipcMain.removeAllListeners();
   ipcMain.handlers.clear();
