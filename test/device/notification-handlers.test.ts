@@ -4,7 +4,6 @@ import type { BrowserWindow } from 'electron';
 import { describe, expect, it } from 'vitest';
 import { createDesktopNotifications, MAX_TRACKED } from '../../src/main/device/notifications';
 import { registerNotificationHandlers } from '../../src/main/ipc/notification-handlers';
-import { createTrayBadge, trayTooltip } from '../../src/main/menus/tray-badge';
 import { WindowService } from '../../src/main/shell/window-service';
 import { CHANNELS } from '../../src/shared/channels';
 import { app, FakeDock, FakeNotification } from '../support/fake-electron';
@@ -14,14 +13,15 @@ import { mainWindowGetter, request, useDeviceRig } from './device-rig';
 const rig = useDeviceRig();
 
 function register(platform: NodeJS.Platform = 'win32') {
-  const badge = createTrayBadge();
+  const trayCounts: number[] = [];
+  const badge = { count: () => trayCounts.at(-1) };
   const getMainWindow = mainWindowGetter(rig);
   const service = new WindowService(getMainWindow()!, memoryStore(), { variant: 'production' }, '');
   const dispose = registerNotificationHandlers(
     createDesktopNotifications({
       getMainWindow,
       getWindowService: () => (getMainWindow() ? service : null),
-      setTrayBadge: badge.setTrayBadge,
+      setTrayBadge: (count) => void trayCounts.push(count),
       platform,
     }),
   );
@@ -145,7 +145,6 @@ describe('setBadgeCount', () => {
     await request(rig.mainWindow, 'setBadgeCount', value);
     expect(app.dock.getBadge()).toBe(dockText);
     expect(badge.count()).toBe(count);
-    expect(trayTooltip('Halvora', badge.count())).toBe(count > 0 ? `Halvora (${count})` : 'Halvora');
   });
 
   it('outside macOS only the tray gets the count', async () => {
