@@ -33,6 +33,15 @@ export const PAGE_TEXT_KEYS = {
 } as const;
 
 export type PageTextField = keyof typeof PAGE_TEXT_KEYS;
+
+/** The host (with its port) that the back button names, or the address itself when it is not a URL. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
 export type PageTexts = Record<PageTextField, string>;
 
 /** What the connection diagnostics request answers; facts that could not be read are absent. */

@@ -2,16 +2,7 @@
 // The auto-retry caption keeps its count placeholder for the page; the back button already names
 // the default server's host.
 import { t } from '../i18n';
-import { PAGE_TEXT_KEYS, type PageTextField, type PageTexts } from '../../shared/page-texts';
-
-/** The host (with its port) of an address, or the address itself when it is not a URL. */
-export function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
-}
+import { hostOf, PAGE_TEXT_KEYS, type PageTextField, type PageTexts } from '../../shared/page-texts';
 
 export function pageTexts(defaultUrl: string): PageTexts {
   const texts = {} as PageTexts;

@@ -3,7 +3,7 @@
 // offers the way back to the default server after a region switch, and on player builds shows
 // what the machine knows about its connection. Each step waits for the one before.
 import type { MainBridge } from '../../page-bridge/main-bridge-api';
-import type { ConnectionDiagnostics } from '../../shared/page-texts';
+import { hostOf, type ConnectionDiagnostics } from '../../shared/page-texts';
 import { renderCaption, splitTemplate, startCountdown } from './countdown';
 import { diagnosticsRows, fillDiagnostics } from './diagnostics';
 import { chooseLayout, layOut } from './layout';
@@ -27,14 +27,6 @@ async function ask<T>(call: (bridge: MainBridge) => Promise<unknown>): Promise<T
     return bridge ? ((await call(bridge)) as T) : undefined;
   } catch {
     return undefined;
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
   }
 }
 
