@@ -257,6 +257,7 @@ describe('retry', () => {
     const back = page.locator('#back');
     await back.waitFor();
     expect(await back.textContent()).toBe('Back to app.halvora.example');
+    await screenshot(page, 'app-back-1280x720');
     await back.click();
     await page.clock.runFor(61_000);
     await page.locator('#retry').click();
