@@ -19,7 +19,8 @@ export type { DesktopNotifications } from './notifications';
 export type { RebootDevice } from './reboot';
 export type { ScreenCapture } from './screen-capture';
 export type { TcpRelay } from './tcp-relay';
-export { createMediaAccess } from './media-access';
+export { createMediaAccess, isMediaType } from './media-access';
+export { pageTexts } from './page-texts';
 export { registerMediaPermissions } from './permissions';
 
 export interface DeviceServices {

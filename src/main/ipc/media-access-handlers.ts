@@ -1,7 +1,6 @@
 // Media consent requests: the status and the request of camera and microphone consent. Only a
 // request that explicitly asks for it may open the OS privacy settings.
-import type { MediaAccess } from '../device/media-access';
-import { isMediaType } from '../device/media-access';
+import { isMediaType, type MediaAccess } from '../device';
 import { CHANNELS } from '../../shared/channels';
 import { createIpcScope } from './ipc-scope';
 

@@ -1,6 +1,6 @@
 // Notification and badge requests. The disposer first stops raising and badging (also for calls
 // already on their way), then removes the requests, then closes what is still shown.
-import type { DesktopNotifications } from '../device/notifications';
+import type { DesktopNotifications } from '../device';
 import { CHANNELS } from '../../shared/channels';
 import { createIpcScope } from './ipc-scope';
 

@@ -1,6 +1,6 @@
 // Device information requests: seven JSON texts, the online boolean, and the structured
 // connection diagnostics.
-import type { DeviceInfo } from '../device/device-info';
+import type { DeviceInfo } from '../device';
 import { CHANNELS } from '../../shared/channels';
 import { createIpcScope } from './ipc-scope';
 

@@ -1,7 +1,7 @@
 // The TCP relay request. Every reply also goes to the main window's page as an event, just before
 // the request is answered, whichever page asked.
 import type { BrowserWindow } from 'electron';
-import type { TcpRelay } from '../device/tcp-relay';
+import type { TcpRelay } from '../device';
 import { CHANNELS } from '../../shared/channels';
 import { createIpcScope } from './ipc-scope';
 import { sendToTrustedPage } from './trusted-events';
