@@ -15,12 +15,10 @@ import { memoryStore } from '../support/memory-store';
 const NOT_BUILT_YET = [
   'notice.reportCallState',
   'notice.titleBarMoreActions',
-  'request.checkForUpdate',
   'request.dismissCallPopup',
   'request.enqueuePrintLabel',
   'request.getConnectedPrinters',
   'request.getPrinterSettings',
-  'request.installUpdate',
   'request.openPrinterSettings',
   'request.print',
   'request.showIncomingCall',

@@ -98,6 +98,8 @@ describe('start', () => {
         CHANNELS.request.requestMediaAccess,
         CHANNELS.request.showNotification,
         CHANNELS.request.setBadgeCount,
+        CHANNELS.request.installUpdate,
+        CHANNELS.request.checkForUpdate,
         CHANNELS.request.selectUrl,
         CHANNELS.request.resetUrl,
         CHANNELS.request.getUrlSelection,

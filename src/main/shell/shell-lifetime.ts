@@ -2,7 +2,7 @@
 // window service, registers every handler group in a fixed order and keeps their releases, brings
 // the window back on activation and tears everything down at quit.
 import { app, type BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
+import { getProductName, type AppConfig } from '../config';
 import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
@@ -15,6 +15,7 @@ import { createIpcScope } from '../ipc/ipc-scope';
 import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
 import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
 import { registerSystemHandlers } from '../ipc/system-handlers';
 import { registerTcpHandlers } from '../ipc/tcp-handlers';
@@ -22,12 +23,15 @@ import { setTrayBadge } from '../menus/tray';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
 import { createConnectivity } from './connectivity';
+import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
 import { currentWindow } from './current-window';
 import { handleActivate } from './lifecycle';
 import { openMainWindow, type MainWindow } from './main-window';
 import { createNavigation, type Navigation } from './navigation';
 import { shellPaths } from './shell-paths';
 import { shouldStartHidden, type LaunchFacts } from './startup';
+import { registerSystemResumeSignals } from './system-resume';
+import { pushChromeState, usesCustomChrome } from './window-chrome';
 import type { WindowService } from './window-service';
 
 export interface DesktopShell {
@@ -47,7 +51,13 @@ export interface DesktopShellOptions {
   mediaDirectories?: MediaDirectories;
   /** Runs OS commands (the machine restart); the simulator shows them instead. */
   runCommand?: CommandRunner;
+  /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
+  createUpdater?: () => UpdateEngine;
 }
+
+const NO_UPDATER = (): UpdateEngine => {
+  throw new Error('no auto-updater in this run');
+};
 
 /** The services the shell builds at start, once, and hands to the handler groups. */
 interface ShellServices {
@@ -98,6 +108,15 @@ export function createDesktopShell(
     runCommand: options.runCommand,
   });
 
+  const customChrome = usesCustomChrome(config);
+  const syncTitleBar = () => {
+    const win = getMainWindow();
+    const service = getWindowService();
+    if (!customChrome || !win || !service) return;
+    const visible = !service.isFullScreen() && !navigation.isPlayerDisplayMode();
+    pushChromeState(win, visible, getProductName(config), paths.assetsDir);
+  };
+
   const navigation = createNavigation({
     store,
     config,
@@ -119,6 +138,7 @@ export function createDesktopShell(
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
       refreshMenu,
+      syncTitleBar,
       closed: (opened) => {
         if (main === opened) main = null;
       },
@@ -158,6 +178,27 @@ export function createDesktopShell(
       { name: 'capability request', run: () => registerCapabilityHandlers() },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+      {
+        name: 'auto-updater',
+        run: () =>
+          initAutoUpdater(getMainWindow, store, {
+            config,
+            createUpdater: options.createUpdater ?? NO_UPDATER,
+          }),
+      },
+      {
+        name: 'system resume signals',
+        run: () => registerSystemResumeSignals(getMainWindow, { connectivity }),
+      },
+      {
+        name: 'language changes',
+        run: () =>
+          onLanguageChanged(() => {
+            refreshMenu();
+            syncTitleBar();
+          }),
+      },
+      { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
       { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
       { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
