@@ -211,7 +211,26 @@ describe('the Bridge messages', () => {
     expect(received).toStrictEqual(
       requests.map(([method, , args]) => ({ channel: CHANNELS.request[method], args })),
     );
-    expect(new Set(received.map(({ channel }) => channel))).toEqual(new Set(Object.values(CHANNELS.request)));
+    // Every request but those only the printer settings page makes.
+    const settingsPageOnly = new Set<string>(
+      (
+        [
+          'discoverPrinters',
+          'savePrinterSettings',
+          'detectPrinterMedia',
+          'probeLocalNetwork',
+          'openLocalNetworkSettings',
+          'testPrint',
+          'getPrintJobs',
+          'cancelPrintJob',
+          'reprintPrintJob',
+          'clearPrintJobs',
+        ] as const
+      ).map((name) => CHANNELS.request[name]),
+    );
+    expect(new Set(received.map(({ channel }) => channel))).toEqual(
+      new Set(Object.values(CHANNELS.request).filter((channel) => !settingsPageOnly.has(channel))),
+    );
   });
 
   it('sends the call state as a notice that returns nothing', async () => {

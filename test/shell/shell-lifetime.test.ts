@@ -62,6 +62,21 @@ describe('start', () => {
     expect(win.webContents.loads).toEqual([production.defaultUrl]);
     expect(order).toEqual(
       [
+        CHANNELS.request.getConnectedPrinters,
+        CHANNELS.request.print,
+        CHANNELS.request.getPrinterSettings,
+        CHANNELS.request.enqueuePrintLabel,
+        CHANNELS.request.discoverPrinters,
+        CHANNELS.request.savePrinterSettings,
+        CHANNELS.request.detectPrinterMedia,
+        CHANNELS.request.probeLocalNetwork,
+        CHANNELS.request.openLocalNetworkSettings,
+        CHANNELS.request.testPrint,
+        CHANNELS.request.getPrintJobs,
+        CHANNELS.request.cancelPrintJob,
+        CHANNELS.request.reprintPrintJob,
+        CHANNELS.request.clearPrintJobs,
+        CHANNELS.request.openPrinterSettings,
         CHANNELS.request.downloadFile,
         CHANNELS.request.isFileExists,
         CHANNELS.request.deleteFile,

@@ -9,6 +9,17 @@ import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
+import { broadcastToAllWindows } from '../ipc/broadcast';
+import { registerPrinterHandlers } from '../ipc/printer-handlers';
+import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
+import {
+  BrotherPrinterService,
+  type BrotherPrinterServiceOptions,
+} from '../printing/brother/printer-service';
+import { LabelPrinting } from '../printing/label-printing';
+import { PrintQueueService } from '../printing/print-queue';
+import { PrinterSettingsService } from '../printing/printer-settings';
+import { createSystemLabelPrinter } from '../printing/system-label-printer';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { setSenderTrustContext } from '../ipc/sender-trust';
 import type { SettingsStore } from '../store';
@@ -56,6 +67,8 @@ export interface DesktopShell {
 export interface DesktopShellOptions {
   /** How this process was launched; read by the start-hidden rule. */
   launch?: LaunchFacts;
+  /** The Brother printer service's options (tests give it loopback discovery targets). */
+  brotherPrinter?: BrotherPrinterServiceOptions;
 }
 
 /** One step of the start order: registers something and yields its release, if it has one. */
@@ -94,6 +107,14 @@ export function createDesktopShell(
     if (!getMainWindow() || !windowService) return;
     for (const refresh of menuRefreshers) refresh();
   };
+
+  const printing = new LabelPrinting({
+    settings: new PrinterSettingsService(store),
+    queue: new PrintQueueService(broadcastToAllWindows),
+    brother: new BrotherPrinterService(options.brotherPrinter),
+    systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
+    broadcast: broadcastToAllWindows,
+  });
 
   const navigation = createNavigation({
     store,
@@ -193,6 +214,11 @@ export function createDesktopShell(
 
   // The start order. Groups that arrive later take their place in this list.
   const startSteps: StartStep[] = [
+    { name: 'printer requests', run: () => registerPrinterHandlers(printing) },
+    {
+      name: 'printer settings window',
+      run: () => registerPrinterSettingsWindowHandlers(getMainWindow, printing, { codeDir }),
+    },
     { name: 'file requests', run: () => registerFileHandlers(store, getMainWindow) },
     { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
     { name: 'capability request', run: () => registerCapabilityHandlers() },
@@ -234,6 +260,7 @@ export function createDesktopShell(
     disposed = true;
     for (const release of appListeners.splice(0)) release();
     for (const release of disposers.splice(0)) release();
+    printing.dispose();
     navigation.dispose();
     const win = getMainWindow();
     if (win) win.destroy();

@@ -164,6 +164,13 @@ export class FakeWebContents extends EventEmitter {
     return Promise.resolve(new FakeNativeImage(Buffer.from('page'), { width: 800, height: 600 }));
   }
 
+  /** Test control: the system's printers as this page's runtime sees them. */
+  printers: Electron.PrinterInfo[] = [];
+  getPrintersAsync(): Promise<Electron.PrinterInfo[]> {
+    this.guard();
+    return Promise.resolve(this.printers.map((printer) => ({ ...printer })));
+  }
+
   executeJavaScript(code: string): Promise<unknown> {
     this.guard();
     this.executed.push(code);
