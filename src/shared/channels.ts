@@ -56,6 +56,7 @@ const request = {
 
   // Updates
   installUpdate: 'update:install',
+  checkForUpdate: 'update:check',
 
   // Downloaded files and their window
   downloadFile: 'files:download',

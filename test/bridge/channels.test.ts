@@ -20,7 +20,7 @@ describe('failureText', () => {
       'Port should be >= 0',
     ],
     [
-      "Error invoking remote method 'app:reboot': No handler registered for 'app:reboot'",
+      "Error invoking remote method 'app:reboot': Error: No handler registered for 'app:reboot'",
       "No handler registered for 'app:reboot'",
     ],
     ["Error invoking remote method 'app:reboot': Note: Error: kept", 'Note: Error: kept'],

@@ -211,10 +211,12 @@ describe('the Bridge messages', () => {
     expect(received).toStrictEqual(
       requests.map(([method, , args]) => ({ channel: CHANNELS.request[method], args })),
     );
-    // Every request but those only the printer settings page makes.
-    const settingsPageOnly = new Set<string>(
+    // Requests that only another window's bridge sends (the debug panel's update check, the
+    // printer settings page's own requests).
+    const otherWindowsOnly = new Set<RequestChannel>(
       (
         [
+          'checkForUpdate',
           'discoverPrinters',
           'savePrinterSettings',
           'detectPrinterMedia',
@@ -229,7 +231,7 @@ describe('the Bridge messages', () => {
       ).map((name) => CHANNELS.request[name]),
     );
     expect(new Set(received.map(({ channel }) => channel))).toEqual(
-      new Set(Object.values(CHANNELS.request).filter((channel) => !settingsPageOnly.has(channel))),
+      new Set(Object.values(CHANNELS.request).filter((channel) => !otherWindowsOnly.has(channel))),
     );
   });
 

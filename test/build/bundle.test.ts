@@ -49,10 +49,12 @@ setImmediate(() => {
     handlers: fake.ipcMain.handlers.size,
     scheme: fake.protocol.isProtocolHandled('halvora-local'),
   };
+  fake.app.on('quit', () => {
+    report.windowsAfterQuit = fake.BrowserWindow.getAllWindows().length;
+    report.handlersAfterQuit = fake.ipcMain.handlers.size;
+    process.stdout.write(JSON.stringify(report));
+  });
   fake.app.quit();
-  report.windowsAfterQuit = fake.BrowserWindow.getAllWindows().length;
-  report.handlersAfterQuit = fake.ipcMain.handlers.size;
-  process.stdout.write(JSON.stringify(report));
 });
 `;
 

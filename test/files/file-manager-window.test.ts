@@ -1,6 +1,7 @@
 // The file manager window on the fake Electron: how it is made, that only one exists, what its
 // page is sent, and how the close notice and the group's disposer end it.
 import type { BrowserWindow, WebContents } from 'electron';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { registerFileManagerHandlers } from '../../src/main/ipc/file-manager-han
 import { isTrustedPageUrl, setSenderTrustContext } from '../../src/main/ipc/sender-trust';
 import { fileManagerPaths } from '../../src/main/files/file-manager';
 import { CHANNELS, type FileManagerData } from '../../src/shared/channels';
-import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain, loadError } from '../support/fake-electron';
+import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const SERVER_URL = 'https://app.halvora.example/';
@@ -158,17 +159,19 @@ describe('opening', () => {
 
   it('gives up a window whose page does not load, so the next open starts afresh', async () => {
     register();
-    const original = FakeBrowserWindow.prototype.loadFile;
-    FakeBrowserWindow.prototype.loadFile = function (this: FakeBrowserWindow, ...args) {
-      this.webContents.loadErrors.push(loadError(-6, 'ERR_FILE_NOT_FOUND', page));
-      return original.apply(this, args);
-    };
-    try {
-      await expect(open()).rejects.toThrow(/ERR_FILE_NOT_FOUND/);
-    } finally {
-      FakeBrowserWindow.prototype.loadFile = original;
-    }
+    const opening = open();
+    fileManagers()[0]!.webContents.failLoad(-6, 'ERR_FILE_NOT_FOUND');
+    await expect(opening).rejects.toThrow(/ERR_FILE_NOT_FOUND/);
     expect(fileManagers()).toEqual([]);
+    await open();
+    expect(fileManagers()[0]!.isVisible()).toBe(true);
+  });
+
+  it('settles the open request when the window goes before its page has loaded', async () => {
+    register();
+    const opening = open();
+    fileManagers()[0]!.destroy();
+    await expect(opening).resolves.toBeUndefined();
     await open();
     expect(fileManagers()[0]!.isVisible()).toBe(true);
   });
@@ -183,6 +186,7 @@ describe('the page’s trust', () => {
     expect(isTrustedPageUrl(contents, pathToFileURL(page).href)).toBe(true);
     expect(isTrustedPageUrl(contents, 'https://elsewhere.example/')).toBe(false);
     win!.close();
+    await once(win!, 'closed');
     expect(isTrustedPageUrl(contents, pathToFileURL(page).href)).toBe(false);
   });
 });
@@ -196,7 +200,7 @@ describe('closing', () => {
     await open();
     const [first] = fileManagers();
     close(first!);
-    expect(first!.isDestroyed()).toBe(true);
+    await once(first!, 'closed');
     await open();
     expect(fileManagers()).toHaveLength(1);
     expect(fileManagers()[0]).not.toBe(first);

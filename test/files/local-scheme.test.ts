@@ -9,7 +9,7 @@ import {
   installLocalFileProtocol,
   parseByteRange,
 } from '../../src/main/files/local-scheme';
-import { protocol } from '../support/fake-electron';
+import { app, protocol } from '../support/fake-electron';
 
 const SIZE = 500;
 const body = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 7) % 256));
@@ -182,6 +182,7 @@ describe('the halvora-local scheme', () => {
   });
 
   it('is served from the media directory until released', async () => {
+    app.becomeReady();
     const release = installLocalFileProtocol(protocol, mediaDir);
     const response = await protocol.request('halvora-local://files/clip.mp4', {
       headers: { Range: 'bytes=-10' },

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIpcScope, untrustedRequestMessage } from '../../src/main/ipc/ipc-scope';
 import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
 import { CHANNELS } from '../../src/shared/channels';
-import { FakeBrowserWindow, ipcEvent, ipcMain as fakeIpc } from '../support/fake-electron';
+import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain as fakeIpc } from '../support/fake-electron';
 
 const SERVER = 'http://127.0.0.1:8080/';
 const { request, notice } = CHANNELS;
@@ -11,9 +11,9 @@ const { request, notice } = CHANNELS;
 let releaseTrust: () => void = () => undefined;
 
 /** A main window showing the server's page, trusted as such, and an event from it. */
-function trustedSender(): { event: ReturnType<typeof ipcEvent>; win: FakeBrowserWindow } {
+async function trustedSender(): Promise<{ event: ReturnType<typeof ipcEvent>; win: FakeBrowserWindow }> {
   const win = new FakeBrowserWindow();
-  void win.loadURL(`${SERVER}app`);
+  await win.loadURL(`${SERVER}app`);
   releaseTrust = setSenderTrustContext({
     getMainWindow: () => win as unknown as BrowserWindow,
     getServerUrl: () => SERVER,
@@ -29,7 +29,7 @@ afterEach(() => {
 
 describe('createIpcScope', () => {
   it('serves requests and notices of a trusted page with their arguments', async () => {
-    const { event } = trustedSender();
+    const { event } = await trustedSender();
     const heard: unknown[][] = [];
     const scope = createIpcScope();
     scope.handle(request.getVersion, (_event, ...args: unknown[]) => ({ args }));
@@ -56,7 +56,7 @@ describe('createIpcScope', () => {
   });
 
   it('disposes in registration order, once, and can register again afterwards', async () => {
-    const { event } = trustedSender();
+    const { event } = await trustedSender();
     const released: string[] = [];
     vi.spyOn(ipcMain, 'removeHandler').mockImplementation((channel) => {
       released.push(channel);
@@ -88,8 +88,8 @@ describe('createIpcScope', () => {
     expect(fakeIpc.handlers.has(request.getAppType)).toBe(false);
   });
 
-  it("removes exactly its own notice listener, leaving others' on the channel", () => {
-    const { event } = trustedSender();
+  it("removes exactly its own notice listener, leaving others' on the channel", async () => {
+    const { event } = await trustedSender();
     const heard: string[] = [];
     ipcMain.on(notice.titleBarReload, () => heard.push('other'));
     const scope = createIpcScope();
@@ -108,7 +108,7 @@ describe('createIpcScope with a sender that is not trusted', () => {
   ];
 
   it.each(untrusted)('refuses a request from %s without running the handler', async (_name, make) => {
-    const { win } = trustedSender();
+    const { win } = await trustedSender();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const handler = vi.fn(() => 'served');
     createIpcScope().handle(request.getCapabilities, handler);
@@ -122,8 +122,8 @@ describe('createIpcScope with a sender that is not trusted', () => {
     expect(String(warn.mock.calls[0]![0])).not.toContain('secret-token');
   });
 
-  it.each(untrusted)('ignores a notice from %s', (_name, make) => {
-    const { win } = trustedSender();
+  it.each(untrusted)('ignores a notice from %s', async (_name, make) => {
+    const { win } = await trustedSender();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const listener = vi.fn();
     createIpcScope().on(notice.reportCallState, listener);
@@ -133,7 +133,7 @@ describe('createIpcScope with a sender that is not trusted', () => {
   });
 });
 
+/** An event from the window's page once it shows `url`. */
 function eventAt(win: FakeBrowserWindow, url: string): ReturnType<typeof ipcEvent> {
-  void win.loadURL(url);
-  return ipcEvent({ sender: win.webContents });
+  return ipcEvent({ sender: win.webContents, frame: new FakeWebFrameMain(url) });
 }

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,6 +59,7 @@ describe('the entry sequence', () => {
     await flush();
     const [win] = FakeBrowserWindow.getAllWindows();
     app.quit();
+    await once(win!, 'closed');
     expect(win!.isDestroyed()).toBe(true);
     expect(ipcMain.handlers.size).toBe(0);
     expect(app.exited).toBe(true);

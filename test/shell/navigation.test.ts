@@ -10,7 +10,7 @@ import {
   shouldShowNetworkError,
 } from '../../src/main/shell/navigation';
 import type { Settings } from '../../src/main/store';
-import { fakeEvent, FakeBrowserWindow, loadError } from '../support/fake-electron';
+import { fakeEvent, FakeBrowserWindow } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 const production = resolveAppConfig({
@@ -148,14 +148,15 @@ describe('launch', () => {
 
 describe('load failures', () => {
   it('loads the error page once for a failure reported by the load and by both events', async () => {
-    const { navigation, contents, failLoad, loads } = setup();
+    const { navigation, contents, loads } = setup();
     const url = production.defaultUrl;
-    contents.loadErrors.push(loadError(-105, 'ERR_NAME_NOT_RESOLVED', url));
+    // The platform reports it three times: did-fail-provisional-load, did-fail-load, the rejection.
+    contents.failNextLoad(-105, 'ERR_NAME_NOT_RESOLVED');
     navigation.loadAppContent(url);
-    failLoad('did-fail-provisional-load', -105, `${url}/`);
-    failLoad('did-fail-load', -105, `${url}/`);
     await flush();
-    expect(loads).toEqual([url, errorPageUrl(url)]);
+    await flush();
+    // The address as the platform reports it, serialised.
+    expect(loads).toEqual([url, errorPageUrl(`${url}/`)]);
   });
 
   it.each([
@@ -171,10 +172,10 @@ describe('load failures', () => {
   });
 
   it('ignores a late failure of a page the web application left, and retries the new address', async () => {
-    const { navigation, contents, navigate, failLoad, loads } = setup();
-    contents.loadErrors.push(loadError(-105, 'ERR_CONNECTION_RESET', 'https://app.halvora.example'));
+    const { navigation, contents, failLoad, loads } = setup();
+    contents.holdNextLoad();
     navigation.loadAppContent('https://app.halvora.example');
-    navigate('https://app.halvora.example/visitors');
+    contents.navigateFromPage('https://app.halvora.example/visitors');
     failLoad('did-fail-load', -105, 'https://app.halvora.example/');
     await flush();
     expect(loads).toEqual(['https://app.halvora.example']);

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,6 +47,8 @@ beforeEach(() => {
 });
 
 afterEach(() => setQuitting(false));
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('start', () => {
   it('creates the main window, starts loading, then registers the handler groups in order', () => {
@@ -170,17 +173,18 @@ describe('start-hidden rule', () => {
 });
 
 describe('close guard and activation', () => {
-  it('hides on close until the quitting flag is up', () => {
+  it('hides on close until the quitting flag is up', async () => {
     const { shell } = setup();
     shell.start();
     const win = mainWindow(shell);
     win.readyToShow();
     win.close();
+    await flush();
     expect([win.isDestroyed(), win.isVisible()]).toEqual([false, false]);
     setQuitting();
     expect(isQuitting()).toBe(true);
     win.close();
-    expect(win.isDestroyed()).toBe(true);
+    await once(win, 'closed');
     expect(shell.currentWindow()).toBeNull();
     expect(shell.currentWindowService()).toBeNull();
   });
@@ -257,12 +261,13 @@ describe("the shell's own requests", () => {
     const { shell } = setup({ config: dev, settings: { rememberUrl: true } });
     shell.start();
     const win = mainWindow(shell);
+    await flush();
     const event = ipcEvent({ sender: win.webContents });
     expect(await ipcMain.invoke(event, CHANNELS.request.getPresetUrls)).toEqual(dev.presetUrls);
     expect(await ipcMain.invoke(event, CHANNELS.request.getAppVariant)).toBe('dev');
     expect(await ipcMain.invoke(event, CHANNELS.request.getAppType)).toBe('app');
     await ipcMain.invoke(event, CHANNELS.request.retryAppLoad);
-    expect(win.webContents.loads).toEqual([dev.defaultUrl, dev.defaultUrl]);
+    expect(win.webContents.loads).toEqual([dev.defaultUrl, `${dev.defaultUrl}/`]);
     ipcMain.notify(event, CHANNELS.notice.titleBarReload);
     expect(win.webContents.reloads).toBe(1);
   });

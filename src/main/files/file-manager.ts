@@ -103,8 +103,10 @@ async function showWhenLoaded(win: BrowserWindow, page: string): Promise<void> {
   try {
     await win.loadFile(page);
   } catch (error) {
+    // Closed while loading: there is nothing left to show, and nothing failed.
+    if (win.isDestroyed()) return;
     // A hidden window that never loaded would otherwise be "the open one" for every later open.
-    if (!win.isDestroyed()) win.destroy();
+    win.destroy();
     throw error;
   }
   if (win.isDestroyed()) return;

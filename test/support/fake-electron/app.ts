@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { fakeEvent } from './events';
-import { liveWindows } from './window-registry';
+import { liveWindows, windowList } from './window-registry';
 
 export class FakeDock {
   badge = '';
@@ -62,6 +62,7 @@ export class FakeApp extends EventEmitter {
   };
   dock: FakeDock | undefined;
   private quitting = false;
+  private exiting = false;
 
   whenReady(): Promise<void> {
     if (this.ready) return Promise.resolve();
@@ -160,8 +161,9 @@ export class FakeApp extends EventEmitter {
   focus(): void {}
 
   /**
-   * Electron's quit: a cancellable before-quit, then every window is asked to close (each may
-   * refuse, which stops the quit), then a cancellable will-quit, then quit.
+   * Electron's quit: a cancellable before-quit, then every window is asked to close. Closing takes
+   * some turns; a window that stays (its close prevented, or its page refusing to unload) stops the
+   * quit. Once the last window has gone: a cancellable will-quit, then quit.
    */
   quit(): void {
     this.quitCalls += 1;
@@ -170,32 +172,44 @@ export class FakeApp extends EventEmitter {
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
-    for (const win of liveWindows()) win.close();
-    this.quitting = false;
-    if (liveWindows().length > 0) return;
-    this.finishQuit();
+    const windows = liveWindows();
+    if (windows.length === 0) this.finishQuit();
+    for (const win of windows) win.close();
   }
   private finishQuit(): void {
     const willQuit = fakeEvent();
     this.emit('will-quit', willQuit);
-    if (willQuit.defaultPrevented) return;
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
     this.emit('quit', fakeEvent(), 0);
     this.exited = true;
   }
   exited = false;
+  /** Ends at once: every window destroyed, no before-quit, no will-quit, no window-all-closed. */
   exit(code = 0): void {
     this.exitCode = code;
+    this.exiting = true;
     for (const win of liveWindows()) win.destroy();
     this.exited = true;
   }
   relaunch(): void {
     this.relaunched += 1;
   }
-  /** Called by a window as it goes; Electron emits window-all-closed when none are left. */
+  /** A window has gone: with none left, the quit goes on, or Electron emits window-all-closed. */
   windowClosed(): void {
-    if (this.quitting) return;
-    if (liveWindows().length === 0) this.emit('window-all-closed');
+    if (this.exiting || liveWindows().length > 0) return;
+    if (this.quitting) this.finishQuit();
+    else this.emit('window-all-closed');
+  }
+  /** A window stayed when asked to close: a quit under way stops. */
+  closeCancelled(): void {
+    this.quitting = false;
   }
 }
 
 export const app = new FakeApp();
+
+windowList.on('closed', () => app.windowClosed());
+windowList.on('close-cancelled', () => app.closeCancelled());

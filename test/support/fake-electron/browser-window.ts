@@ -1,12 +1,13 @@
 // Windows: visibility and focus, bounds and their events, the window states, the title bar
-// overlay, and Electron's cancellable close.
+// overlay, and Electron's close: a cancellable `close`, then the page's beforeunload (which may
+// keep the window), then `closed` some turns later. Once destroyed, every method but the event
+// emitter's throws "Object has been destroyed", and so does reading `webContents`.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
-import { app } from './app';
-import { destroyedError, fakeEvent, nextId } from './events';
+import { fakeEvent, nextId, throwOnceDestroyed } from './events';
 import { defaultSession } from './session';
 import { FakeWebContents } from './web-contents';
-import { createdWindows } from './window-registry';
+import { createdWindows, windowList } from './window-registry';
 
 export class FakeBrowserWindow extends EventEmitter {
   static readonly all = createdWindows as FakeBrowserWindow[];
@@ -29,8 +30,11 @@ export class FakeBrowserWindow extends EventEmitter {
 
   readonly id = nextId();
   readonly options: Electron.BrowserWindowConstructorOptions;
-  readonly webContents: FakeWebContents;
+  /** Every method called on the window, in order. */
+  readonly calls: string[] = [];
+  private readonly contents: FakeWebContents;
   private destroyed = false;
+  private shownOnce = false;
   private visible: boolean;
   private bounds: Electron.Rectangle;
   private normalBounds: Electron.Rectangle;
@@ -49,7 +53,6 @@ export class FakeBrowserWindow extends EventEmitter {
   skipTaskbar = false;
   flashing = false;
   titleBarOverlay: Electron.TitleBarOverlayOptions | undefined;
-  readonly calls: string[] = [];
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     super();
@@ -70,100 +73,109 @@ export class FakeBrowserWindow extends EventEmitter {
       this.titleBarOverlay =
         typeof options.titleBarOverlay === 'object' ? { ...options.titleBarOverlay } : {};
     }
-    this.webContents = new FakeWebContents(defaultSession);
+    this.contents = new FakeWebContents(defaultSession, () => this.readyToShow());
     FakeBrowserWindow.all.push(this);
   }
 
-  private guard(name: string): void {
-    if (this.destroyed) throw destroyedError();
-    this.calls.push(name);
+  /** Test control: drops every window and the listeners on them and on their pages. */
+  static forgetAll(): void {
+    for (const win of FakeBrowserWindow.all) {
+      win.removeAllListeners();
+      win.contents.removeAllListeners();
+    }
+    FakeBrowserWindow.all.length = 0;
+    FakeBrowserWindow.focused = null;
+  }
+
+  get webContents(): FakeWebContents {
+    return this.contents;
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
-  /** Cancellable close, as Electron: `close` may be prevented; otherwise the window goes. */
+  /** Electron's close: `close` may cancel it; else the page's beforeunload decides, a turn later. */
   close(): void {
-    this.guard('close');
     const event = fakeEvent();
     this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
+    if (event.defaultPrevented) {
+      windowList.emit('close-cancelled');
+      return;
+    }
+    setImmediate(() => {
+      if (this.destroyed) return;
+      if (this.contents.mayUnload()) this.destroy();
+      else windowList.emit('close-cancelled');
+    });
   }
 
+  /** Closes at once: no `close`, no beforeunload, but always `closed`. */
   destroy(): void {
-    if (this.destroyed) return;
     this.destroyed = true;
     if (FakeBrowserWindow.focused === this) FakeBrowserWindow.focused = null;
-    this.webContents.destroy();
+    if (!this.contents.isDestroyed()) this.contents.destroy();
     this.emit('closed');
-    app.windowClosed();
+    windowList.emit('closed');
   }
 
+  /** Shows and focuses the window; a minimised window stays minimised (only restore brings it back). */
   show(): void {
-    this.guard('show');
     const wasVisible = this.visible;
     this.visible = true;
-    this.state.minimized = false;
-    FakeBrowserWindow.focused = this;
     if (!wasVisible) this.emit('show');
+    this.takeFocus();
   }
   showInactive(): void {
-    this.guard('showInactive');
     const wasVisible = this.visible;
     this.visible = true;
     if (!wasVisible) this.emit('show');
   }
   hide(): void {
-    this.guard('hide');
     const wasVisible = this.visible;
     this.visible = false;
-    if (FakeBrowserWindow.focused === this) FakeBrowserWindow.focused = null;
+    if (FakeBrowserWindow.focused === this) this.loseFocus();
     if (wasVisible) this.emit('hide');
   }
   isVisible(): boolean {
-    this.guard('isVisible');
     return this.visible;
   }
   focus(): void {
-    this.guard('focus');
-    FakeBrowserWindow.focused = this;
-    this.emit('focus');
+    this.takeFocus();
   }
   blur(): void {
-    this.guard('blur');
-    if (FakeBrowserWindow.focused === this) FakeBrowserWindow.focused = null;
+    if (FakeBrowserWindow.focused === this) this.loseFocus();
   }
   isFocused(): boolean {
     return FakeBrowserWindow.focused === this;
   }
-  moveTop(): void {
-    this.guard('moveTop');
-  }
-  center(): void {
-    this.guard('center');
-  }
+  moveTop(): void {}
+  center(): void {}
 
-  /** Test control: Electron's ready-to-show, once the first paint is ready. */
+  /**
+   * Electron's ready-to-show, emitted once when the first page has painted. Test control: a test may
+   * fire it before the page's load settles.
+   */
   readyToShow(): void {
+    if (this.shownOnce) return;
+    this.shownOnce = true;
     this.emit('ready-to-show');
   }
 
   getBounds(): Electron.Rectangle {
-    this.guard('getBounds');
     return { ...this.bounds };
   }
   getNormalBounds(): Electron.Rectangle {
-    this.guard('getNormalBounds');
     return { ...this.normalBounds };
   }
+  /** Emits `resize` when the size changed and `move` when the position did; nothing else. */
   setBounds(bounds: Partial<Electron.Rectangle>): void {
-    this.guard('setBounds');
-    this.bounds = { ...this.bounds, ...bounds };
+    const before = this.bounds;
+    this.bounds = { ...before, ...bounds };
     if (!this.state.maximized && !this.state.fullScreen && !this.state.minimized)
       this.normalBounds = { ...this.bounds };
-    this.emit('resize');
-    this.emit('move');
+    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
+    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move');
   }
   getSize(): number[] {
     return [this.bounds.width, this.bounds.height];
@@ -179,124 +191,111 @@ export class FakeBrowserWindow extends EventEmitter {
   }
 
   isMaximized(): boolean {
-    this.guard('isMaximized');
     return this.state.maximized;
   }
   maximize(): void {
-    this.guard('maximize');
     this.state.maximized = true;
     this.emit('maximize');
   }
   unmaximize(): void {
-    this.guard('unmaximize');
     this.state.maximized = false;
     this.emit('unmaximize');
   }
   isMinimized(): boolean {
-    this.guard('isMinimized');
     return this.state.minimized;
   }
   minimize(): void {
-    this.guard('minimize');
     this.state.minimized = true;
+    if (FakeBrowserWindow.focused === this) this.loseFocus();
     this.emit('minimize');
   }
   restore(): void {
-    this.guard('restore');
+    const wasMinimized = this.state.minimized;
     this.state.minimized = false;
-    this.emit('restore');
+    if (wasMinimized) this.emit('restore');
   }
   isFullScreen(): boolean {
-    this.guard('isFullScreen');
     return this.state.fullScreen;
   }
   setFullScreen(flag: boolean): void {
-    this.guard('setFullScreen');
     if (this.state.fullScreen === flag) return;
     this.state.fullScreen = flag;
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
   }
   isSimpleFullScreen(): boolean {
-    this.guard('isSimpleFullScreen');
     return process.platform === 'darwin' ? this.state.simpleFullScreen : this.state.fullScreen;
   }
   setSimpleFullScreen(flag: boolean): void {
     // Outside macOS Electron treats simple full screen as ordinary full screen.
     if (process.platform !== 'darwin') return this.setFullScreen(flag);
-    this.guard('setSimpleFullScreen');
     this.state.simpleFullScreen = flag;
   }
   isKiosk(): boolean {
-    this.guard('isKiosk');
     return this.state.kiosk;
   }
   setKiosk(flag: boolean): void {
-    this.guard('setKiosk');
     this.state.kiosk = flag;
   }
   setAlwaysOnTop(flag: boolean, level?: string): void {
-    this.guard('setAlwaysOnTop');
     this.alwaysOnTop = level === undefined ? { flag } : { flag, level };
   }
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop.flag;
   }
   setVisibleOnAllWorkspaces(visible: boolean): void {
-    this.guard('setVisibleOnAllWorkspaces');
     this.visibleOnAllWorkspaces = visible;
   }
   setTitle(title: string): void {
-    this.guard('setTitle');
     this.title = title;
   }
   getTitle(): string {
     return this.title;
   }
   setIcon(icon: unknown): void {
-    this.guard('setIcon');
     this.icon = icon;
   }
   setMenu(menu: unknown): void {
-    this.guard('setMenu');
     this.menu = menu;
   }
   removeMenu(): void {
     this.setMenu(null);
   }
-  setMenuBarVisibility(_visible: boolean): void {
-    this.guard('setMenuBarVisibility');
-  }
-  setAutoHideMenuBar(_hide: boolean): void {
-    this.guard('setAutoHideMenuBar');
-  }
+  setMenuBarVisibility(_visible: boolean): void {}
+  setAutoHideMenuBar(_hide: boolean): void {}
   setSkipTaskbar(skip: boolean): void {
-    this.guard('setSkipTaskbar');
     this.skipTaskbar = skip;
   }
   flashFrame(flag: boolean): void {
-    this.guard('flashFrame');
     this.flashing = flag;
   }
-  setBackgroundColor(_color: string): void {
-    this.guard('setBackgroundColor');
-  }
-  setProgressBar(_progress: number): void {
-    this.guard('setProgressBar');
-  }
+  setBackgroundColor(_color: string): void {}
+  setProgressBar(_progress: number): void {}
   setTitleBarOverlay(options: Electron.TitleBarOverlayOptions): void {
-    this.guard('setTitleBarOverlay');
     if (process.platform === 'darwin') throw new TypeError('setTitleBarOverlay is not a function');
     if (!this.titleBarOverlay) throw new Error('Titlebar overlay is not enabled');
     this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
   }
   loadURL(url: string): Promise<void> {
-    this.guard('loadURL');
-    return this.webContents.loadURL(url);
+    return this.contents.loadURL(url);
   }
   loadFile(filePath: string, options?: Electron.LoadFileOptions): Promise<void> {
-    this.guard('loadFile');
-    return this.webContents.loadFile(filePath, options);
+    return this.contents.loadFile(filePath, options);
+  }
+
+  private takeFocus(): void {
+    const previous = FakeBrowserWindow.getFocusedWindow();
+    if (previous === this) return;
+    FakeBrowserWindow.focused = this;
+    previous?.emit('blur');
+    this.emit('focus');
+  }
+
+  private loseFocus(): void {
+    FakeBrowserWindow.focused = null;
+    this.emit('blur');
   }
 }
+
+throwOnceDestroyed(FakeBrowserWindow, [], (win, name) => win.calls.push(name));
 
 export const BrowserWindow = FakeBrowserWindow;

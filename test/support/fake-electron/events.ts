@@ -34,3 +34,36 @@ export function nextId(): number {
   lastId += 1;
   return lastId;
 }
+
+interface Destroyable {
+  isDestroyed(): boolean;
+}
+
+/**
+ * Makes every method and accessor of a class throw "Object has been destroyed" once its object is
+ * destroyed, as Electron's do. The event-emitter methods live on EventEmitter's prototype and keep
+ * working; `keep` names the class's own members that keep working too (isDestroyed, and the test
+ * controls that read what happened). `seen` hears the name of every call that passed.
+ */
+export function throwOnceDestroyed<T extends Destroyable>(
+  type: { prototype: T },
+  keep: readonly string[],
+  seen?: (self: T, name: string) => void,
+): void {
+  const prototype = type.prototype as Record<string, unknown>;
+  for (const name of Object.getOwnPropertyNames(prototype)) {
+    if (name === 'constructor' || name === 'isDestroyed' || keep.includes(name)) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(prototype, name)!;
+    const wrap = (member: (...args: unknown[]) => unknown) =>
+      function (this: T, ...args: unknown[]): unknown {
+        if (this.isDestroyed()) throw destroyedError();
+        seen?.(this, name);
+        return member.apply(this, args);
+      };
+    if (typeof descriptor.value === 'function') {
+      Object.defineProperty(prototype, name, { ...descriptor, value: wrap(descriptor.value) });
+    } else if (descriptor.get) {
+      Object.defineProperty(prototype, name, { ...descriptor, get: wrap(descriptor.get) });
+    }
+  }
+}

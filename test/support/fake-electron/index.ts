@@ -1,10 +1,12 @@
 // A stand-in for the parts of Electron the shell uses, loaded in place of the real package by the
 // test configuration. It records what the code did and lets a test fire platform events. It is as
 // strict as Electron where Electron is strict: a second handler for a channel throws, invoking a
-// channel without handler rejects, a destroyed window or page throws on use, and closing a window
-// emits a cancellable `close` before `closed`. One module per platform area; this one gathers them
-// under the names Electron exports.
+// channel without handler rejects, a destroyed window or page throws on use, loads run Electron's
+// event sequence and settle some turns later, and closing a window emits a cancellable `close`,
+// asks the page, and emits `closed` asynchronously. One module per platform area; this one gathers
+// them under the names Electron exports.
 import { app } from './app';
+import { autoUpdater } from './auto-updater';
 import { BrowserWindow } from './browser-window';
 import { contextBridge } from './context-bridge';
 import { dialog } from './dialog';
@@ -19,6 +21,7 @@ import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferenc
 import { Tray } from './tray';
 
 export { app, FakeApp, FakeDock } from './app';
+export { autoUpdater } from './auto-updater';
 export { BrowserWindow, FakeBrowserWindow } from './browser-window';
 export { contextBridge } from './context-bridge';
 export { dialog, FakeDialog } from './dialog';
@@ -37,6 +40,7 @@ export { FakeWebContents, FakeWebFrameMain } from './web-contents';
 
 export default {
   app,
+  autoUpdater,
   ipcMain,
   protocol,
   session,

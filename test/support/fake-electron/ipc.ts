@@ -47,7 +47,9 @@ export class FakeIpcMain extends EventEmitter {
   async invoke(event: Electron.IpcMainInvokeEvent, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler)
-      throw new Error(`Error invoking remote method '${channel}': No handler registered for '${channel}'`);
+      throw new Error(
+        `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`,
+      );
     try {
       return structuredClone(await handler(event, ...args.map((arg) => structuredClone(arg))));
     } catch (error) {

@@ -1,5 +1,6 @@
 // Puts every singleton of the fake back as a fresh process would have it; run before every test.
 import { app, FakeApp } from './app';
+import { autoUpdater } from './auto-updater';
 import { FakeBrowserWindow } from './browser-window';
 import { contextBridge } from './context-bridge';
 import { dialog } from './dialog';
@@ -13,13 +14,10 @@ import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferenc
 import { FakeTray } from './tray';
 
 export function resetFakeElectron(): void {
-  for (const win of FakeBrowserWindow.all) {
-    win.removeAllListeners();
-    win.webContents.removeAllListeners();
-  }
-  FakeBrowserWindow.all.length = 0;
-  FakeBrowserWindow.focused = null;
+  FakeBrowserWindow.forgetAll();
   app.removeAllListeners();
+  autoUpdater.removeAllListeners();
+  autoUpdater.feedUrl = '';
   Object.assign(app, new FakeApp());
   ipcMain.removeAllListeners();
   ipcMain.handlers.clear();

@@ -3,6 +3,7 @@
 // indicator.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { FakeClientRequest } from './net-request';
 
 export const nativeTheme = Object.assign(new EventEmitter(), {
   shouldUseDarkColors: false,
@@ -36,6 +37,7 @@ export const net = {
   online: true,
   isOnline: (): boolean => net.online,
   fetch: (input: string | Request, init?: RequestInit): Promise<Response> => net.fetchImpl(input, init),
+  request: (options: ConstructorParameters<typeof FakeClientRequest>[0]) => new FakeClientRequest(options),
   fetchImpl: (_input: string | Request, _init?: RequestInit): Promise<Response> =>
     Promise.reject(new Error('net.fetch is not set up in this test')),
 };

@@ -1,20 +1,22 @@
-// A window's page: its frames, loads, the messages the shell sends it, and its developer tools.
+// A window's page: its frames, loads (page-loads.ts), the messages the shell sends it, its unload
+// veto and its developer tools. Once destroyed, every method but the event emitter's throws.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
-import { destroyedError, fakeEvent, nextId } from './events';
+import { fakeEvent, nextId, throwOnceDestroyed } from './events';
 import { FakeNativeImage } from './native-image';
+import { PageLoads } from './page-loads';
 import type { FakeSession } from './session';
 
 export class FakeWebFrameMain {
   detached = false;
   parent: FakeWebFrameMain | null = null;
   constructor(public url: string) {}
+  /** Serialised as Electron does: pages without a scheme, host and port triple read "null". */
   get origin(): string {
     try {
-      const origin = new URL(this.url).origin;
-      return origin === 'null' ? this.url : origin;
+      return new URL(this.url).origin;
     } catch {
-      return '';
+      return 'null';
     }
   }
   get top(): FakeWebFrameMain {
@@ -22,26 +24,36 @@ export class FakeWebFrameMain {
   }
 }
 
+type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
+
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId();
   readonly sent: { channel: string; args: unknown[] }[] = [];
+  /** Every address asked for, as the caller wrote it. */
   readonly loads: string[] = [];
+  readonly executed: string[] = [];
   reloads = 0;
   backgroundThrottling = true;
   devToolsOpen = false;
-  windowOpenHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
+  windowOpenHandler: WindowOpenHandler | null = null;
   mainFrame = new FakeWebFrameMain('');
+  /** Test control: the page's beforeunload handler refuses to let the page go. */
+  vetoesUnload = false;
   private destroyed = false;
-  private loading = false;
-  readonly session: FakeSession;
+  private painted = false;
+  private readonly sendListeners = new Set<(channel: string, args: unknown[]) => void>();
+  private readonly pageLoads = new PageLoads({
+    emit: (name, ...args) => this.emit(name, ...args),
+    commit: (url) => this.commitDocument(url),
+    currentFrame: () => this.mainFrame,
+  });
 
-  constructor(sessionToUse: FakeSession) {
+  constructor(
+    readonly session: FakeSession,
+    /** Told once, when the first document (or error page) has committed and painted. */
+    private readonly onFirstPaint: () => void = () => undefined,
+  ) {
     super();
-    this.session = sessionToUse;
-  }
-
-  private guard(): void {
-    if (this.destroyed) throw destroyedError();
   }
 
   isDestroyed(): boolean {
@@ -49,20 +61,18 @@ export class FakeWebContents extends EventEmitter {
   }
 
   destroy(): void {
-    if (this.destroyed) return;
     this.destroyed = true;
-    this.emit('destroyed');
+    this.pageLoads.abandon();
+    this.mainFrame.detached = true;
+    this.emit('destroyed', fakeEvent());
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.guard();
     // Electron serialises with the structured clone algorithm; functions cannot cross.
     const message = { channel, args: args.map((arg) => structuredClone(arg)) };
     this.sent.push(message);
     for (const listener of [...this.sendListeners]) listener(message.channel, message.args);
   }
-
-  private readonly sendListeners = new Set<(channel: string, args: unknown[]) => void>();
 
   /** Test control: hears every message sent to this page, once recorded (the page rig delivers them). */
   onSend(listener: (channel: string, args: unknown[]) => void): () => void {
@@ -72,27 +82,14 @@ export class FakeWebContents extends EventEmitter {
     };
   }
 
-  /** Messages sent on one channel, newest last. */
+  /** Test control: messages sent on one channel, newest last. */
   sentOn(channel: string): unknown[][] {
     return this.sent.filter((message) => message.channel === channel).map((message) => message.args);
   }
 
-  /** Test control: the next loads settle with these errors, in order (undefined: success). */
-  readonly loadErrors: (Error | undefined)[] = [];
-
   loadURL(url: string): Promise<void> {
-    this.guard();
     this.loads.push(url);
-    this.mainFrame = new FakeWebFrameMain(url);
-    this.loading = true;
-    const error = this.loadErrors.shift();
-    return error ? Promise.reject(error) : Promise.resolve();
-  }
-
-  /** Test control: the page finished loading. */
-  finishLoad(): void {
-    this.loading = false;
-    this.emit('did-finish-load', fakeEvent());
+    return this.pageLoads.start(url);
   }
 
   loadFile(filePath: string, options?: Electron.LoadFileOptions): Promise<void> {
@@ -102,18 +99,40 @@ export class FakeWebContents extends EventEmitter {
     return this.loadURL(url.href);
   }
 
+  /** Test control: the next load fails with this network error (-3: it is aborted). */
+  failNextLoad(errno: number, code: string): void {
+    this.pageLoads.plan({ kind: 'fail', errno, code });
+  }
+
+  /** Test control: the next load stays in flight until `commitLoad` or `failLoad` settles it. */
+  holdNextLoad(): void {
+    this.pageLoads.plan({ kind: 'hold' });
+  }
+
+  /** Test control: the load in flight commits and finishes. */
+  commitLoad(): void {
+    this.pageLoads.commit();
+  }
+
+  /** Test control: the load in flight fails with this network error. */
+  failLoad(errno: number, code: string): void {
+    this.pageLoads.fail(errno, code);
+  }
+
+  /** Test control: the page navigates itself (a link, a script, a sign-in redirect) to another document. */
+  navigateFromPage(url: string): void {
+    void this.pageLoads.start(url);
+  }
+
   getURL(): string {
-    this.guard();
     return this.mainFrame.url;
   }
 
   isLoading(): boolean {
-    this.guard();
-    return this.loading;
+    return this.pageLoads.loading;
   }
 
   reload(): void {
-    this.guard();
     this.reloads += 1;
   }
 
@@ -122,25 +141,21 @@ export class FakeWebContents extends EventEmitter {
   }
 
   stop(): void {
-    this.guard();
-    this.loading = false;
+    this.pageLoads.fail(-3, 'ERR_ABORTED');
   }
 
   setBackgroundThrottling(allowed: boolean): void {
-    this.guard();
     this.backgroundThrottling = allowed;
   }
 
-  setWindowOpenHandler(handler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0]): void {
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
     this.windowOpenHandler = handler;
   }
 
   openDevTools(): void {
-    this.guard();
     this.devToolsOpen = true;
   }
   closeDevTools(): void {
-    this.guard();
     this.devToolsOpen = false;
   }
   isDevToolsOpened(): boolean {
@@ -150,31 +165,42 @@ export class FakeWebContents extends EventEmitter {
     this.devToolsOpen = !this.devToolsOpen;
   }
 
-  focus(): void {
-    this.guard();
-  }
+  focus(): void {}
 
   getMediaSourceId(_requester: FakeWebContents): string {
-    this.guard();
     return `web-contents-media-stream:${this.id}`;
   }
 
   capturePage(): Promise<FakeNativeImage> {
-    this.guard();
     return Promise.resolve(new FakeNativeImage(Buffer.from('page'), { width: 800, height: 600 }));
   }
 
   /** Test control: the system's printers as this page's runtime sees them. */
   printers: Electron.PrinterInfo[] = [];
   getPrintersAsync(): Promise<Electron.PrinterInfo[]> {
-    this.guard();
     return Promise.resolve(this.printers.map((printer) => ({ ...printer })));
   }
 
   executeJavaScript(code: string): Promise<unknown> {
-    this.guard();
     this.executed.push(code);
     return Promise.resolve(undefined);
   }
-  readonly executed: string[] = [];
+
+  /** The page's beforeunload: answers whether the page may go (will-prevent-unload can overrule it). */
+  mayUnload(): boolean {
+    if (!this.vetoesUnload) return true;
+    const event = fakeEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
+
+  private commitDocument(url: string): void {
+    this.mainFrame.detached = true;
+    this.mainFrame = new FakeWebFrameMain(url);
+    if (this.painted) return;
+    this.painted = true;
+    this.onFirstPaint();
+  }
 }
+
+throwOnceDestroyed(FakeWebContents, ['onSend', 'sentOn']);

@@ -1,6 +1,7 @@
-// Every window the fake has created, in creation order. The application closes them at quit and
-// hears when the last one has gone; the windows add themselves. Kept apart from both so that
-// neither imports the other.
+// Every window the fake has created, in creation order, and Electron's window list: the
+// application closes the windows at quit and hears when the last one has gone or when one refused
+// to close. Kept apart from both so that neither imports the other.
+import { EventEmitter } from 'node:events';
 
 export interface RegisteredWindow {
   isDestroyed(): boolean;
@@ -13,3 +14,12 @@ export const createdWindows: RegisteredWindow[] = [];
 export function liveWindows(): RegisteredWindow[] {
   return createdWindows.filter((win) => !win.isDestroyed());
 }
+
+interface WindowListEvents {
+  /** A window has gone. */
+  closed: [];
+  /** A window was asked to close and stayed (its `close` was prevented, or its page kept it). */
+  'close-cancelled': [];
+}
+
+export const windowList = new EventEmitter<WindowListEvents>();

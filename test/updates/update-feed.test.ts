@@ -1,0 +1,192 @@
+// The update path end to end: electron-updater itself, told to run although the app is not packaged,
+// reads a static feed served on loopback, downloads the artefact the feed names and checks its hash.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type * as ElectronUpdater from 'electron-updater';
+import type { AppUpdater } from 'electron-updater';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  checkForUpdate,
+  getDownloadedUpdateVersion,
+  initAutoUpdater,
+  onUpdateDownloaded,
+  type UpdateEngine,
+} from '../../src/main/updates/update-service';
+import { lendFakeElectronToPackages } from '../support/electron-for-packages';
+import { memoryStore } from '../support/memory-store';
+
+const ARTEFACT = 'Halvora-5.0.0.AppImage';
+
+interface Feed {
+  url: string;
+  requests: string[];
+  manifest: string;
+  close(): Promise<void>;
+}
+
+async function serveFeed(files: Record<string, Buffer | string>): Promise<Feed> {
+  const requests: string[] = [];
+  const server = http.createServer((request, response) => {
+    const name = decodeURIComponent((request.url ?? '/').split('?')[0]!.slice(1));
+    requests.push(name);
+    const body = files[name];
+    if (body === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-length': Buffer.byteLength(body) }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/linux/app`,
+    requests,
+    manifest: 'linux/app/latest-linux.yml',
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+function manifestFor(artefact: Buffer, version = '5.0.0'): string {
+  const sha512 = createHash('sha512').update(artefact).digest('base64');
+  return [
+    `version: ${version}`,
+    'files:',
+    `  - url: ${ARTEFACT}`,
+    `    sha512: ${sha512}`,
+    `    size: ${artefact.length}`,
+    `path: ${ARTEFACT}`,
+    `sha512: ${sha512}`,
+    "releaseDate: '2026-12-01T00:00:00.000Z'",
+    '',
+  ].join('\n');
+}
+
+let workDir: string;
+let dispose: (() => void) | undefined;
+let feed: Feed | undefined;
+const savedAppImage = process.env.APPIMAGE;
+
+beforeEach(() => {
+  workDir = mkdtempSync(path.join(tmpdir(), 'halvora-update-'));
+  // The running app, as the Linux updater finds it.
+  process.env.APPIMAGE = path.join(workDir, 'Halvora-4.6.5.AppImage');
+  writeFileSync(process.env.APPIMAGE, 'old build');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  dispose?.();
+  dispose = undefined;
+  await feed?.close();
+  feed = undefined;
+  if (savedAppImage === undefined) delete process.env.APPIMAGE;
+  else process.env.APPIMAGE = savedAppImage;
+  rmSync(workDir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+/** electron-updater's Linux updater for an unpackaged app of version 4.6.5, with its cache in the test's folder. */
+function makeUpdater(feedUrl: string): AppUpdater {
+  const nodeRequire = lendFakeElectronToPackages();
+  const { AppImageUpdater } = nodeRequire('electron-updater') as typeof ElectronUpdater;
+  const configPath = path.join(workDir, 'dev-app-update.yml');
+  writeFileSync(configPath, `provider: generic\nurl: ${feedUrl}\nupdaterCacheDirName: halvora-updater\n`);
+  const updater = new AppImageUpdater(undefined, {
+    version: '4.6.5',
+    name: 'Halvora',
+    isPackaged: false,
+    appUpdateConfigPath: configPath,
+    userDataPath: workDir,
+    baseCachePath: workDir,
+    whenReady: () => Promise.resolve(),
+    quit: () => {},
+    relaunch: () => {},
+    onQuit: () => {},
+  });
+  // Given an adapter of its own the updater leaves out its HTTP client; this is the one it uses in
+  // the app, on Electron's net.request.
+  const { ElectronHttpExecutor } = nodeRequire('electron-updater/out/electronHttpExecutor') as {
+    ElectronHttpExecutor: new () => unknown;
+  };
+  Object.assign(updater, { httpExecutor: new ElectronHttpExecutor() });
+  updater.forceDevUpdateConfig = true;
+  updater.disableDifferentialDownload = true;
+  updater.logger = null;
+  return updater;
+}
+
+function startService(feedUrl: string): void {
+  const updater = makeUpdater(feedUrl);
+  dispose = initAutoUpdater(() => null, memoryStore(), {
+    config: { variant: 'production', updateFeedUrl: feedUrl },
+    createUpdater: () => updater as unknown as UpdateEngine,
+    setTimer: () => null,
+    clearTimer: () => {},
+  });
+}
+
+describe('updating from a static feed on loopback', () => {
+  it('finds a newer version, downloads the artefact the feed names, and keeps its version', async () => {
+    const artefact = randomBytes(256 * 1024);
+    feed = await serveFeed({});
+    const files = {
+      'linux/app/latest-linux.yml': manifestFor(artefact),
+      [`linux/app/${ARTEFACT}`]: artefact,
+    };
+    await feed.close();
+    feed = await serveFeed(files);
+    startService(feed.url);
+    const downloaded = new Promise<string>((resolve) => onUpdateDownloaded(resolve));
+
+    expect(await checkForUpdate()).toEqual({ kind: 'update-available', version: '5.0.0' });
+    expect(await downloaded).toBe('5.0.0');
+    expect(getDownloadedUpdateVersion()).toBe('5.0.0');
+    expect(feed.requests).toEqual([feed.manifest, `linux/app/${ARTEFACT}`]);
+  });
+
+  it('answers up to date when the feed holds the running version', async () => {
+    feed = await serveFeed({ 'linux/app/latest-linux.yml': manifestFor(Buffer.from('same'), '4.6.5') });
+    startService(feed.url);
+    expect(await checkForUpdate()).toEqual({ kind: 'up-to-date' });
+  });
+
+  it('keeps no version when the artefact does not match the hash the feed gives', async () => {
+    feed = await serveFeed({
+      'linux/app/latest-linux.yml': manifestFor(Buffer.from('the real build')),
+      [`linux/app/${ARTEFACT}`]: Buffer.from('something else'),
+    });
+    startService(feed.url);
+    const errors = vi.mocked(console.error);
+    expect(await checkForUpdate()).toEqual({ kind: 'update-available', version: '5.0.0' });
+    await vi.waitFor(
+      () => expect(errors).toHaveBeenCalledWith('[Updater] Error:', expect.stringContaining('sha512')),
+      {
+        timeout: 5_000,
+      },
+    );
+    expect(getDownloadedUpdateVersion()).toBeNull();
+  });
+
+  it.each([
+    ['malformed', { 'linux/app/latest-linux.yml': 'version: [unclosed\n' }],
+    ['missing', {}],
+  ])('ends a check of a %s feed in an error, never a crash', async (_name, files) => {
+    feed = await serveFeed(files);
+    startService(feed.url);
+    expect(await checkForUpdate()).toEqual({ kind: 'error' });
+  });
+
+  it('ends a check of an unreachable feed in an error', async () => {
+    feed = await serveFeed({});
+    const url = feed.url;
+    await feed.close();
+    feed = undefined;
+    startService(url);
+    expect(await checkForUpdate()).toEqual({ kind: 'error' });
+  });
+});
