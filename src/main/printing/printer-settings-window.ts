@@ -138,9 +138,10 @@ async function showWhenLoaded(win: BrowserWindow, page: string): Promise<void> {
   try {
     await win.loadFile(page);
   } catch (error) {
+    if (win.isDestroyed()) return;
     console.error('[printer settings] The page did not load:', error);
     // A hidden window that never loaded would otherwise be "the open one" for every later open.
-    if (!win.isDestroyed()) win.destroy();
+    win.destroy();
     return;
   }
   if (win.isDestroyed()) return;
