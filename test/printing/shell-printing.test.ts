@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveAppConfig } from '../../src/main/config';
 import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import { CHANNELS } from '../../src/shared/channels';
-import { app, FakeBrowserWindow, ipcEvent, ipcMain } from '../support/fake-electron';
+import type { FakeBrowserWindow } from '../support/fake-electron';
+import { app, ipcEvent, ipcMain } from '../support/fake-electron';
 import { FakePrinter } from '../support/fake-printer';
 import { memoryStore } from '../support/memory-store';
 
