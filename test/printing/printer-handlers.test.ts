@@ -11,6 +11,8 @@ import { BrotherPrinterService } from '../../src/main/printing/brother/printer-s
 import { LabelPrinting } from '../../src/main/printing/label-printing';
 import {
   LOCAL_NETWORK_SETTINGS_URLS,
+  isLocalNetworkGated,
+  localNetworkAppName,
   openLocalNetworkSettings,
   triggerLocalNetworkPrompt,
 } from '../../src/main/printing/local-network';
@@ -18,7 +20,7 @@ import { PrintQueueService } from '../../src/main/printing/print-queue';
 import { PrinterSettingsService } from '../../src/main/printing/printer-settings';
 import { createSystemLabelPrinter } from '../../src/main/printing/system-label-printer';
 import { CHANNELS } from '../../src/shared/channels';
-import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain, shell } from '../support/fake-electron';
+import { app, FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain, shell } from '../support/fake-electron';
 import { FakePrinter, loopbackAddresses, type FakePrinterState } from '../support/fake-printer';
 import { memoryStore } from '../support/memory-store';
 import { capturePrinterLog } from './printer-log-lines';
@@ -281,6 +283,16 @@ describe('local-network consent', () => {
       { host: printer.address, port: '9100', reachable: 'true' },
       { host: expect.any(String), port: '9100', reachable: 'false' },
     ]);
+  });
+
+  it('names the row of a packaged build after its executable, and of a development run after the runtime', () => {
+    expect(localNetworkAppName()).toBe('Electron');
+    app.isPackaged = true;
+    expect(localNetworkAppName()).toBe(app.getName());
+    app.setPath('exe', '/Applications/Halvora Player.app/Contents/MacOS/Halvora Player');
+    expect(localNetworkAppName()).toBe('Halvora Player');
+    expect(isLocalNetworkGated('darwin')).toBe(true);
+    expect(isLocalNetworkGated('win32')).toBe(false);
   });
 
   it('opens the settings pane on macOS only, falling back to the older address', async () => {

@@ -240,6 +240,7 @@ describe('a saved printer', () => {
     expect(await page.locator('.media-hint').textContent()).toBe(
       'It may be asleep or busy. Wake it and check again.',
     );
+    await shot(page, 'printer-settings-no-answer-light');
     await page.locator('#printer-rows .row').first().waitFor();
     expect(await rowTitles(page, '#printer-rows')).toEqual(['QL-710W']);
     expect(await page.locator('#printer-rows .row').getAttribute('aria-pressed')).toBe('true');
@@ -350,5 +351,56 @@ describe('system printers and texts', () => {
     expect(await page.locator('.rail-title').textContent()).toBe(t('PRINTER.SETTINGS_TITLE'));
     await page.locator('#close').click();
     await expect.poll(() => win.isDestroyed()).toBe(true);
+  });
+});
+
+describe('print tasks', () => {
+  it('counts waiting jobs in the rail, cancels a queued one, refuses to reprint a running one, and clears', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { printing } = startShell({
+      saved: { brand: 'brother', brother: { host: '127.0.62.252' } },
+      brother: {
+        discover: () => Promise.resolve([]),
+        getInstalledMedia: () => Promise.resolve({ inkColor: 'blackOnly', widthMm: 62, probe: 'ok' }),
+        printImage: () => held,
+      },
+    });
+    const running = printing.enqueueLabel('not an image at all');
+    const waiting = printing.enqueueLabel('iVBORw0KGgo=');
+    const { page } = await openSettings();
+    await expect.poll(() => page.locator('#tasks-badge').textContent()).toBe('2');
+    await page.locator('#nav-tasks').click();
+    const rows = page.locator('#task-rows .task-row');
+    expect(await rows.count()).toBe(2);
+    // Neither preview is an image the page would show as one: the printer icon stands in.
+    expect(await page.locator('#task-rows .thumb img').count()).toBe(1);
+    await shot(page, 'printer-settings-tasks-light');
+
+    await rows.nth(1).click();
+    await page.locator('#task-detail.open').waitFor();
+    await page.locator('#task-detail .button', { hasText: 'Reprint' }).click();
+    await page.locator('#task-detail .button.danger', { hasText: 'Cancel print' }).waitFor();
+    expect(printing.list().map((job) => job.id)).toEqual([waiting, running]);
+
+    await page.locator('#back').click();
+    await rows.first().click();
+    await page.locator('#task-detail .button.danger').click();
+    await expect.poll(() => page.locator('#task-detail .chip').textContent()).toBe('Cancelled');
+    expect(await page.locator('#task-detail .button.danger').count()).toBe(0);
+    expect(await page.locator('#task-detail .detail-value').allTextContents()).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d/),
+      '–',
+      expect.stringMatching(/^\d\d:\d\d:\d\d/),
+    ]);
+    await expect.poll(() => page.locator('#tasks-badge').textContent()).toBe('1');
+
+    release();
+    await expect.poll(() => page.locator('#tasks-badge').isHidden()).toBe(true);
+    await page.locator('#back').click();
+    await page.locator('#clear-all').click();
+    await page.getByText('No print tasks yet').waitFor();
+    expect(await page.locator('#clear-all').isHidden()).toBe(true);
+    await shot(page, 'printer-settings-tasks-empty-light');
   });
 });
