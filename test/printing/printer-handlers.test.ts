@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { broadcastToAllWindows } from '../../src/main/ipc/broadcast';
-import { registerPrinterHandlers } from '../../src/main/ipc/printer-handlers';
+import { MAX_DISCOVERY_WINDOW_MS, registerPrinterHandlers } from '../../src/main/ipc/printer-handlers';
 import { registerLocalWindow, setSenderTrustContext } from '../../src/main/ipc/sender-trust';
 import { BrotherPrinterService } from '../../src/main/printing/brother/printer-service';
 import { LabelPrinting } from '../../src/main/printing/label-printing';
@@ -266,6 +266,21 @@ describe('settings page requests', () => {
     const found = await ask(CHANNELS.request.discoverPrinters, 200);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(found).toEqual([expect.objectContaining({ host: printer.address, modelName: 'QL-820NWB' })]);
+  });
+});
+
+describe('the discovery window a page asks for', () => {
+  it.each([
+    [200, 200],
+    [1e9, MAX_DISCOVERY_WINDOW_MS],
+    [-5, undefined],
+    [Number.NaN, undefined],
+    ['3000', undefined],
+    [undefined, undefined],
+  ])('%s → %s', async (asked, used) => {
+    const stub = { discover: (windowMs?: number) => Promise.resolve([{ windowMs }]) };
+    releases.push(registerPrinterHandlers(stub as unknown as LabelPrinting));
+    expect(await ask(CHANNELS.request.discoverPrinters, asked)).toEqual([{ windowMs: used }]);
   });
 });
 

@@ -14,7 +14,7 @@ import type {
 } from '../../shared/printing';
 import type { BrotherPrinterService } from './brother/printer-service';
 import { BrotherPrintError } from './brother/transport';
-import type { PrintQueueBroadcast, PrintQueueService } from './print-queue';
+import type { PrintJobParams, PrintQueueBroadcast, PrintQueueService } from './print-queue';
 import type { PrinterSettingsService } from './printer-settings';
 import type { SystemLabelPrinter } from './system-label-printer';
 
@@ -96,21 +96,11 @@ export class LabelPrinting {
   async printLegacyLabel(printerName: string, image: string): Promise<void> {
     const saved = this.settings.get();
     if (saved?.brand === 'brother') {
-      await this.queue.enqueueAndWait({
-        kind: 'label',
-        brand: 'brother',
-        previewDataUrl: image,
-        work: this.brotherWork(image),
-      });
+      await this.queue.enqueueAndWait(this.labelJob('brother', image));
       return;
     }
-    const target = printerName || (saved?.brand === 'system' ? saved.system.printerName : '');
-    await this.queue.enqueueAndWait({
-      kind: 'label',
-      brand: 'system',
-      previewDataUrl: image,
-      work: () => this.systemPrinter.printSystemLabelImage(image, target),
-    });
+    const target = printerName || savedSystemPrinter(saved);
+    await this.queue.enqueueAndWait(this.labelJob('system', image, target));
   }
 
   testPrint(image: string, override: TestPrintOverride): string {
@@ -142,23 +132,16 @@ export class LabelPrinting {
   }
 
   private addLabel(brand: PrinterBrand, image: string): string {
-    if (brand === 'brother') {
-      return this.queue.enqueue({
-        kind: 'label',
-        brand,
-        previewDataUrl: image,
-        work: this.brotherWork(image),
-      });
-    }
     // A system label keeps the printer it was given when added.
-    const saved = this.settings.get();
-    const target = saved?.brand === 'system' ? saved.system.printerName : '';
-    return this.queue.enqueue({
-      kind: 'label',
-      brand,
-      previewDataUrl: image,
-      work: () => this.systemPrinter.printSystemLabelImage(image, target),
-    });
+    return this.queue.enqueue(this.labelJob(brand, image, savedSystemPrinter(this.settings.get())));
+  }
+
+  private labelJob(brand: PrinterBrand, image: string, systemPrinter = ''): PrintJobParams {
+    const work =
+      brand === 'brother'
+        ? this.brotherWork(image)
+        : () => this.systemPrinter.printSystemLabelImage(image, systemPrinter);
+    return { kind: 'label', brand, previewDataUrl: image, work };
   }
 
   /** The Brother work reads the saved printer when its turn comes, not when it is added. */
@@ -195,6 +178,10 @@ export class LabelPrinting {
       }
     };
   }
+}
+
+function savedSystemPrinter(saved: PrinterSettings | null): string {
+  return saved?.brand === 'system' ? saved.system.printerName : '';
 }
 
 function isReprintable(record: PrintJobRecord): boolean {

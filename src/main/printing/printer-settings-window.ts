@@ -12,6 +12,7 @@ import {
 import type { PrinterSettings } from '../../shared/printing';
 import { t } from '../i18n';
 import { registerLocalWindow } from '../ipc/sender-trust';
+import { sendToTrustedPage } from '../ipc/trusted-events';
 import { localNetworkAppName } from './local-network';
 
 export const PRINTER_SETTINGS_SIZE = { width: 880, height: 620 } as const;
@@ -145,7 +146,7 @@ async function showWhenLoaded(win: BrowserWindow, page: string): Promise<void> {
     return;
   }
   if (win.isDestroyed()) return;
-  win.webContents.send(CHANNELS.event.printerSettingsData, printerSettingsData());
+  sendToTrustedPage(win, CHANNELS.event.printerSettingsData, printerSettingsData());
   win.show();
   win.focus();
 }
@@ -158,9 +159,7 @@ export function closePrinterSettings(saved: boolean): void {
 
 /** Sends the texts again, in the language now current, to the open window. */
 export function resendPrinterSettingsData(): void {
-  const win = openWindow();
-  if (win && !win.webContents.isDestroyed())
-    win.webContents.send(CHANNELS.event.printerSettingsData, printerSettingsData());
+  sendToTrustedPage(openWindow(), CHANNELS.event.printerSettingsData, printerSettingsData());
 }
 
 /** Gives the window what it reads at close; yields the disposal, which also destroys the window. */

@@ -1,11 +1,9 @@
 // The saved printer choice: one record under `printerSettings` in the settings store, rebuilt from
 // its rules on every read and write, so a broken or foreign record counts as no printer at all.
 import type { SettingsStore } from '../store';
-import type { BrotherPrinterSettings, PrinterSettings, PrintResolution } from '../../shared/printing';
+import type { BrotherPrinterSettings, PrinterSettings } from '../../shared/printing';
 
-type Record_ = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record_ {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -17,7 +15,7 @@ function sanitizeBrother(value: unknown): BrotherPrinterSettings | null {
   if (!isRecord(value) || !nonEmptyText(value.host)) return null;
   const brother: BrotherPrinterSettings = {
     host: value.host,
-    resolution: value.resolution === 0 || value.resolution === 2 ? value.resolution : (1 as PrintResolution),
+    resolution: value.resolution === 0 || value.resolution === 2 ? value.resolution : 1,
     orientation: value.orientation === 'landscape' ? 'landscape' : 'portrait',
   };
   for (const field of ['modelName', 'serialNumber', 'macAddress'] as const) {
