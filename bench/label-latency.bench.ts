@@ -5,7 +5,7 @@
 // figures include that tail; the printed summary is the latency alone, timed around the label.
 import sharp from 'sharp';
 import { afterAll, bench, describe } from 'vitest';
-import { BrotherPrinterService } from '../src/main/printing/brother/printer-service';
+import { BrotherPrinterService } from '../src/main/printing/brother';
 import { LabelPrinting } from '../src/main/printing/label-printing';
 import { PrintQueueService } from '../src/main/printing/print-queue';
 import { PrinterSettingsService } from '../src/main/printing/printer-settings';

@@ -15,7 +15,6 @@ import { memoryStore } from '../support/memory-store';
 const NOT_BUILT_YET = [
   'notice.reportCallState',
   'notice.titleBarMoreActions',
-  'request.checkForUpdate',
   'request.dismissCallPopup',
   'request.getConnectionDiagnostics',
   'request.getCpuInfo',
@@ -32,7 +31,6 @@ const NOT_BUILT_YET = [
   'request.getTranslations',
   'request.getVersion',
   'request.hide',
-  'request.installUpdate',
   'request.isFullScreen',
   'request.reboot',
   'request.reload',

@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeLanguage } from '../../src/main/i18n';
-import type {
-  BrotherPrintContext,
-  BrotherPrintOptions,
-} from '../../src/main/printing/brother/printer-service';
-import { BrotherPrintError } from '../../src/main/printing/brother/transport';
+import {
+  BrotherPrintError,
+  type BrotherPrintContext,
+  type BrotherPrintOptions,
+  type PrintErrorKey,
+} from '../../src/main/printing/brother';
 import { LabelPrinting, type BrotherPrinting } from '../../src/main/printing/label-printing';
 import { PrintQueueService } from '../../src/main/printing/print-queue';
 import { PrinterSettingsService, sanitizePrinterSettings } from '../../src/main/printing/printer-settings';
@@ -302,7 +303,9 @@ describe('errors', () => {
   ])('a BrotherPrintError %s in %s becomes its translation', async (key, language, english) => {
     changeLanguage(language);
     const { t } = await import('../../src/main/i18n');
-    const brother = fakeBrother(() => Promise.reject(new BrotherPrintError(key, 'the detail')));
+    const brother = fakeBrother(() =>
+      Promise.reject(new BrotherPrintError(key as PrintErrorKey, 'the detail')),
+    );
     const { printing } = coordinator({ saved: BROTHER, brother: brother.service });
     await expect(printing.printLegacyLabel('', IMAGE)).rejects.toThrow(english ?? t(key));
     expect(printing.list()[0].error).toBe(english ?? t(key));

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { broadcastToAllWindows } from '../../src/main/ipc/broadcast';
 import { MAX_DISCOVERY_WINDOW_MS, registerPrinterHandlers } from '../../src/main/ipc/printer-handlers';
 import { registerLocalWindow, setSenderTrustContext } from '../../src/main/ipc/sender-trust';
-import { BrotherPrinterService } from '../../src/main/printing/brother/printer-service';
+import { BrotherPrinterService } from '../../src/main/printing/brother';
 import { LabelPrinting } from '../../src/main/printing/label-printing';
 import {
   LOCAL_NETWORK_SETTINGS_URLS,

@@ -13,7 +13,7 @@ import { broadcastToAllWindows } from '../../src/main/ipc/broadcast';
 import { registerPrinterHandlers } from '../../src/main/ipc/printer-handlers';
 import { registerPrinterSettingsWindowHandlers } from '../../src/main/ipc/printer-settings-window-handlers';
 import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
-import { BrotherPrinterService } from '../../src/main/printing/brother/printer-service';
+import { BrotherPrinterService } from '../../src/main/printing/brother';
 import { LabelPrinting, type BrotherPrinting } from '../../src/main/printing/label-printing';
 import { PrintQueueService } from '../../src/main/printing/print-queue';
 import { PrinterSettingsService } from '../../src/main/printing/printer-settings';

@@ -87,6 +87,8 @@ describe('start', () => {
         CHANNELS.request.getAllFiles,
         CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
+        CHANNELS.request.installUpdate,
+        CHANNELS.request.checkForUpdate,
         CHANNELS.request.selectUrl,
         CHANNELS.request.resetUrl,
         CHANNELS.request.getUrlSelection,

@@ -12,8 +12,7 @@ import type {
   PrintJobRecord,
   PrintResolution,
 } from '../../shared/printing';
-import type { BrotherPrinterService } from './brother/printer-service';
-import { BrotherPrintError } from './brother/transport';
+import { BrotherPrintError, type BrotherPrinterService } from './brother';
 import type { PrintJobParams, PrintQueueBroadcast, PrintQueueService } from './print-queue';
 import type { PrinterSettingsService } from './printer-settings';
 import type { SystemLabelPrinter } from './system-label-printer';
@@ -150,7 +149,7 @@ export class LabelPrinting {
       const saved = this.settings.get();
       const brother: Partial<BrotherPrinterSettings> = saved?.brand === 'brother' ? saved.brother : {};
       const host = override?.host || brother.host;
-      if (!host) throw new BrotherPrintError('ERROR.PRINTER_NOT_FOUND', t('ERROR.PRINTER_NOT_FOUND'));
+      if (!host) throw new Error(t('ERROR.PRINTER_NOT_FOUND'));
       // A test print at another address is not the saved printer: looking for the saved one's
       // identity elsewhere would print the test on a printer nobody chose.
       const identity = !override || override.host === brother.host;

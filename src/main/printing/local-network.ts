@@ -4,7 +4,10 @@
 import { app, shell } from 'electron';
 import path from 'node:path';
 import { printerLog } from './printer-log';
-import { PROBE_TIMEOUT_MS, RASTER_PORT, probeTcpPort } from './brother/transport';
+import { probeTcpPort } from './brother';
+
+/** The printers' raw port: a connect there is what macOS asks consent for. */
+const PRINTER_PORT = 9100;
 
 /** macOS lists every unpackaged run under the development runtime's own name. */
 export const DEVELOPMENT_RUNTIME_NAME = 'Electron';
@@ -31,8 +34,8 @@ export function localNetworkAppName(): string {
 /** Connects once to the host's port; answers whether it accepted. Never fails. */
 export async function triggerLocalNetworkPrompt(
   host: string,
-  port = RASTER_PORT,
-  timeoutMs = PROBE_TIMEOUT_MS,
+  port = PRINTER_PORT,
+  timeoutMs?: number,
 ): Promise<boolean> {
   if (!host) return false;
   const reachable = await probeTcpPort(host, port, timeoutMs);
