@@ -16,11 +16,6 @@ const NOT_BUILT_YET = [
   'notice.reportCallState',
   'notice.titleBarMoreActions',
   'request.dismissCallPopup',
-  'request.enqueuePrintLabel',
-  'request.getConnectedPrinters',
-  'request.getPrinterSettings',
-  'request.openPrinterSettings',
-  'request.print',
   'request.showIncomingCall',
   'request.showOutgoingCall',
 ];
