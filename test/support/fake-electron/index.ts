@@ -38,6 +38,7 @@ export { FakeSession, session } from './session';
 export { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferences } from './system';
 export { FakeTray, Tray } from './tray';
 export { FakeWebContents, FakeWebFrameMain, webContents } from './web-contents';
+export { requestNewWindow } from './window-open';
 
 export default {
   app,
