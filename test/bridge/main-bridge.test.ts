@@ -214,15 +214,30 @@ describe('the Bridge messages', () => {
     expect(received).toStrictEqual(
       requests.map(([method, , args]) => ({ channel: CHANNELS.request[method], args })),
     );
-    // Requests that only the dev overlay sends: the pills, the debug panel and its update check.
-    const otherWindowsOnly = new Set<RequestChannel>([
-      CHANNELS.request.checkForUpdate,
-      CHANNELS.request.openDebugPanel,
-      CHANNELS.request.openServerPicker,
-      CHANNELS.request.getAppInfo,
-      CHANNELS.request.toggleMainDevTools,
-      CHANNELS.request.confirmDevAction,
-    ]);
+    // Requests that only another window's bridge sends (the printer settings page's own requests)
+    // or only the dev overlay sends (the pills, the debug panel and its update check).
+    const otherWindowsOnly = new Set<RequestChannel>(
+      (
+        [
+          'checkForUpdate',
+          'discoverPrinters',
+          'savePrinterSettings',
+          'detectPrinterMedia',
+          'probeLocalNetwork',
+          'openLocalNetworkSettings',
+          'testPrint',
+          'getPrintJobs',
+          'cancelPrintJob',
+          'reprintPrintJob',
+          'clearPrintJobs',
+          'openDebugPanel',
+          'openServerPicker',
+          'getAppInfo',
+          'toggleMainDevTools',
+          'confirmDevAction',
+        ] as const
+      ).map((name) => CHANNELS.request[name]),
+    );
     expect(new Set(received.map(({ channel }) => channel))).toEqual(
       new Set(Object.values(CHANNELS.request).filter((channel) => !otherWindowsOnly.has(channel))),
     );
