@@ -4,6 +4,7 @@
 import { app, type BrowserWindow } from 'electron';
 import { getProductName, type AppConfig } from '../config';
 import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
+import type { SystemSource } from '../device/system-source';
 import { Disposables, type Release } from '../disposables';
 import { registerDevOverlayHandlers } from '../dev/dev-overlay-handlers';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
@@ -61,6 +62,8 @@ export interface DesktopShellOptions {
   mediaDirectories?: MediaDirectories;
   /** Runs OS commands (the machine restart); the simulator shows them instead. */
   runCommand?: CommandRunner;
+  /** Where the device facts come from; the system-information library by default. */
+  systemSource?: SystemSource;
   /** The Brother printer service's options (tests give it loopback discovery targets). */
   brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
@@ -119,6 +122,7 @@ export function createDesktopShell(
     getWindowService,
     setTrayBadge,
     runCommand: options.runCommand,
+    systemSource: options.systemSource,
   });
 
   const customChrome = usesCustomChrome(config);

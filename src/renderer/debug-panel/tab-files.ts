@@ -3,10 +3,11 @@ import { action, card } from './cards';
 import { formatSize, parseRecord } from './format';
 import { productionServer, type RenderTab } from './tab';
 
+/** An entry of the file list request: the file's name, size and local URL. */
 interface ListedFile {
-  fileName?: unknown;
+  name?: unknown;
   size?: unknown;
-  localUrl?: unknown;
+  url?: unknown;
 }
 
 export const renderFilesTab: RenderTab = async ({ bridge, refresh }) => {
@@ -42,7 +43,7 @@ export const renderFilesTab: RenderTab = async ({ bridge, refresh }) => {
         );
         if (confirmed !== true) return;
         // One file that cannot go must not keep the others; the refresh shows what is left.
-        for (const file of files) await bridge.deleteFile(String(file.localUrl ?? '')).catch(() => false);
+        for (const file of files) await bridge.deleteFile(String(file.url ?? '')).catch(() => false);
         refresh();
       },
       { danger: true },
@@ -51,7 +52,7 @@ export const renderFilesTab: RenderTab = async ({ bridge, refresh }) => {
 
   const downloaded = card('Downloaded files');
   const lines = files.map(
-    (file) => `${String(file.fileName ?? '')}  ${formatSize(file.size)}  ${String(file.localUrl ?? '')}`,
+    (file) => `${String(file.name ?? '')}  ${formatSize(file.size)}  ${String(file.url ?? '')}`,
   );
   downloaded.log(lines.length > 0 ? lines : ['No files downloaded yet.']);
   return [local.root, downloaded.root];
