@@ -10,6 +10,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolveAppConfig, type AppConfig } from '../../src/main/config';
 import { registerDevOverlayHandlers } from '../../src/main/dev/dev-overlay-handlers';
+import type { RebootDevice, ScreenCapture } from '../../src/main/device';
+import { changeLanguage, t } from '../../src/main/i18n';
+import { registerAppHandlers } from '../../src/main/ipc/app-handlers';
 import { registerAppUrlHandlers } from '../../src/main/ipc/app-url-handlers';
 import { createIpcScope } from '../../src/main/ipc/ipc-scope';
 import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
@@ -249,6 +252,32 @@ describe('the URL selector', () => {
     await expect.poll(() => store.values.selectedUrl).toBe('http://10.0.0.5:4202');
     expect(store.values.rememberUrl).toBe(true);
     expect(mainWindow.webContents.loads.at(-1)).toBe('http://10.0.0.5:4202/player');
+  });
+
+  it('shows the shell’s page texts in the current language', async () => {
+    changeLanguage('ja-JP');
+    releases.push(
+      registerAppHandlers({
+        getMainWindow: () => mainWindow as unknown as BrowserWindow,
+        getWindowService: () => null,
+        config: build(),
+        // Neither is asked for by this page.
+        capture: {} as ScreenCapture,
+        rebootDevice: (() => undefined) as unknown as RebootDevice,
+      }),
+    );
+    const page = await openSelector();
+    const texts = {
+      subtitle: t('DEV.SELECT_ENVIRONMENT'),
+      divider: t('DEV.OR_ENTER_CUSTOM_URL'),
+      go: t('DEV.GO'),
+      'remember-label': t('DEV.REMEMBER_MY_CHOICE'),
+      hint: t('DEV.CHANGE_LATER_HINT'),
+    };
+    expect(texts.subtitle).not.toBe('Select an environment to connect to');
+    for (const [id, text] of Object.entries(texts)) {
+      await expect.poll(() => page.locator(`#${id}`).textContent()).toBe(text);
+    }
   });
 
   it('fits the window less the title bar’s inset', async () => {
