@@ -89,6 +89,11 @@ const notice = {
   titleBarMoreActions: 'title-bar:more-actions',
   // Sent by the file manager window's own page.
   closeFileManager: 'file-manager:close',
+  // Sent by the call pop-up's own page.
+  callPopupRespond: 'call-popup:respond',
+  // Sent by the confirm window's own page.
+  confirmRespond: 'confirm:respond',
+  confirmHeight: 'confirm:height',
 } as const;
 
 const event = {
@@ -101,6 +106,8 @@ const event = {
   systemResumed: 'system:resumed',
   notificationClick: 'notification:click',
   fileManagerData: 'file-manager:data',
+  callData: 'call-popup:data',
+  confirmData: 'confirm:data',
 } as const;
 
 export const CHANNELS = Object.freeze({

@@ -6,7 +6,9 @@ import { app, BrowserWindow, nativeTheme } from 'electron';
 import type { AppConfig } from '../config';
 import { windowIconName } from '../config';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { createIpcScope } from '../ipc/ipc-scope';
@@ -95,6 +97,8 @@ export function createDesktopShell(
     for (const refresh of menuRefreshers) refresh();
   };
 
+  const calls = createDesktopCallLifetime({ codeDir, ensureCallMediaAccess: () => undefined });
+
   const navigation = createNavigation({
     store,
     config,
@@ -157,6 +161,7 @@ export function createDesktopShell(
     });
 
     releases.push(navigation.attachWindow(win));
+    releases.push(calls.attachWindow(win));
 
     win.once('closed', () => {
       for (const release of releases.splice(0)) release();
@@ -194,8 +199,10 @@ export function createDesktopShell(
   // The start order. Groups that arrive later take their place in this list.
   const startSteps: StartStep[] = [
     { name: 'file requests', run: () => registerFileHandlers(store, getMainWindow) },
+    { name: 'call lifetime', run: () => calls.start() },
     { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
     { name: 'capability request', run: () => registerCapabilityHandlers() },
+    { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
     { name: 'activation and quit', run: () => void appListeners.push(listenToApp()) },
     { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
     { name: "the shell's own requests", run: () => registerOwnRequests() },
@@ -234,6 +241,7 @@ export function createDesktopShell(
     disposed = true;
     for (const release of appListeners.splice(0)) release();
     for (const release of disposers.splice(0)) release();
+    calls.dispose();
     navigation.dispose();
     const win = getMainWindow();
     if (win) win.destroy();
