@@ -14,7 +14,7 @@ export class FakeDock {
   readonly bouncing = new Set<number>();
   visible = true;
   private lastBounce = 0;
-  constructor(private readonly appFocused: () => boolean) {}
+  constructor(private readonly appFocused: () => boolean = () => focusedWindow() !== null) {}
   setBadge(text: string): void {
     this.badge = text;
   }
@@ -71,9 +71,15 @@ export class FakeApp extends EventEmitter {
     },
     hasSwitch: (name: string) => this.switches.some(([switchName]) => switchName === name),
   };
-  private readonly macDock = new FakeDock(() => focusedWindow() !== null);
+  private macDock = new FakeDock();
+  private dockPlaced = false;
+  /** Present on macOS only; a test that passes the platform to the code under test may place one. */
   get dock(): FakeDock | undefined {
-    return process.platform === 'darwin' ? this.macDock : undefined;
+    return this.dockPlaced || process.platform === 'darwin' ? this.macDock : undefined;
+  }
+  set dock(dock: FakeDock | undefined) {
+    this.dockPlaced = dock !== undefined;
+    if (dock) this.macDock = dock;
   }
   private quitting = false;
   private exiting = false;
