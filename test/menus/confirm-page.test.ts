@@ -93,6 +93,10 @@ describe('the confirm page', () => {
       .locator('#body')
       .evaluate((element) => element.getClientRects()[0]!.height > 40);
     expect(wraps).toBe(true);
+    await japanese.page.screenshot({
+      path: path.join(os.tmpdir(), 'halvora-confirm-ja.png'),
+      omitBackground: true,
+    });
     await japanese.page.keyboard.press('Enter');
     await expect(japanese.outcome).resolves.toBe(true);
   });
