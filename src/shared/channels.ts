@@ -123,28 +123,3 @@ export type NoticeChannel = (typeof notice)[NoticeName];
 export type EventName = keyof typeof event;
 export type EventChannel = (typeof event)[EventName];
 export type Channel = RequestChannel | NoticeChannel | EventChannel;
-
-/** The point at which the title bar's more-actions button asks for the overflow menu, in CSS pixels. */
-export interface MoreActionsPoint {
-  x?: number;
-  y?: number;
-}
-
-/** The texts the file manager page shows, in the current language; `freeOfTotal` keeps its placeholders. */
-export interface FileManagerTexts {
-  title: string;
-  usedByFiles: string;
-  freeOfTotal: string;
-  emptyTitle: string;
-  emptyPitch: string;
-  delete: string;
-  clearAll: string;
-  clearAllMessage: string;
-  cancel: string;
-  close: string;
-}
-
-/** What the shell sends the file manager page once it has loaded. */
-export interface FileManagerData {
-  translations: FileManagerTexts;
-}

@@ -11,7 +11,9 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { changeLanguage, t } from '../../src/main/i18n';
+import { createDownloadedFiles } from '../../src/main/files/downloaded-files';
 import { registerFileHandlers } from '../../src/main/ipc/file-handlers';
+import { mediaDirectories } from '../../src/main/storage-paths';
 import { registerFileManagerHandlers } from '../../src/main/ipc/file-manager-handlers';
 import { createIpcScope } from '../../src/main/ipc/ipc-scope';
 import { registerLocalWindow, setSenderTrustContext } from '../../src/main/ipc/sender-trust';
@@ -19,7 +21,7 @@ import { fileManagerTexts } from '../../src/main/files/file-manager';
 import type { FileRecord } from '../../src/main/files/downloaded-files-records';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
-import { serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
+import { loopbackFetch, serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
 import type { Page } from 'playwright-core';
 import { type PageRig, launchPageRig } from '../support/page-rig';
 import { buildLocalPage, showLocalWindowsIn, type LocalWindowPages } from '../support/page-rig-local';
@@ -114,7 +116,12 @@ function startShellGroups(seeded: Record<string, FileRecord> = {}): void {
   const store = new MemoryStore(seeded);
   const getMainWindow = () => mainWindow as unknown as BrowserWindow;
   releases.push(
-    registerFileHandlers(store, getMainWindow, { profileDir, fetch: (url, init) => fetch(url, init) }),
+    registerFileHandlers(
+      createDownloadedFiles(store, getMainWindow, {
+        directories: mediaDirectories(profileDir),
+        fetch: loopbackFetch,
+      }),
+    ),
     registerFileManagerHandlers(getMainWindow, { codeDir }),
   );
 }

@@ -11,7 +11,8 @@ import { changeLanguage, loadTranslations, t } from '../../src/main/i18n';
 import { registerFileManagerHandlers } from '../../src/main/ipc/file-manager-handlers';
 import { isTrustedPageUrl, setSenderTrustContext } from '../../src/main/ipc/sender-trust';
 import { fileManagerPaths } from '../../src/main/files/file-manager';
-import { CHANNELS, type FileManagerData } from '../../src/shared/channels';
+import { CHANNELS } from '../../src/shared/channels';
+import type { FileManagerData } from '../../src/shared/payloads';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));

@@ -53,7 +53,7 @@ describe('the entry sequence', () => {
     expect(ipcMain.handlers.size).toBeGreaterThan(0);
   });
 
-  it('raises the quitting flag on a quit request, so the window closes and the shell disposes', async () => {
+  it('raises the quitting flag on a quit request, so the window closes, the shell disposes and the scheme goes', async () => {
     await import('../../src/main/index');
     app.becomeReady();
     await flush();
@@ -62,6 +62,7 @@ describe('the entry sequence', () => {
     await once(win!, 'closed');
     expect(win!.isDestroyed()).toBe(true);
     expect(ipcMain.handlers.size).toBe(0);
+    expect(protocol.isProtocolHandled('halvora-local')).toBe(false);
     expect(app.exited).toBe(true);
   });
 

@@ -3,7 +3,8 @@
 // exists at a time.
 import path from 'node:path';
 import { app, BrowserWindow } from 'electron';
-import { CHANNELS, type FileManagerData, type FileManagerTexts } from '../../shared/channels';
+import { CHANNELS } from '../../shared/channels';
+import type { FileManagerData, FileManagerTexts } from '../../shared/payloads';
 import { t } from '../i18n';
 import { registerLocalWindow } from '../ipc/sender-trust';
 

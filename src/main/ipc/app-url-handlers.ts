@@ -2,13 +2,8 @@
 // the network-error page's way back to the default server.
 import { CHANNELS } from '../../shared/channels';
 import type { Navigation } from '../shell/navigation';
+import { optionalOfType } from './arguments';
 import { createIpcScope } from './ipc-scope';
-
-function optional<T>(value: unknown, type: 'boolean' | 'string', name: string): T | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new TypeError(`${name} must be a ${type}`);
-  return value as T;
-}
 
 export function registerAppUrlHandlers(navigation: Navigation): () => void {
   const scope = createIpcScope();
@@ -16,8 +11,8 @@ export function registerAppUrlHandlers(navigation: Navigation): () => void {
     if (typeof url !== 'string' || url === '') throw new TypeError('selectUrl needs a server address');
     navigation.selectServer(
       url,
-      optional<boolean>(remember, 'boolean', 'remember'),
-      optional<string>(loadUrl, 'string', 'loadUrl'),
+      optionalOfType<boolean>(remember, 'boolean', 'remember'),
+      optionalOfType<string>(loadUrl, 'string', 'loadUrl'),
     );
   });
   scope.handle(CHANNELS.request.resetUrl, () => navigation.resetServer());

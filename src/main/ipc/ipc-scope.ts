@@ -2,6 +2,7 @@
 // with one dispose, and nothing it registered answers a page that is not trusted.
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import type { NoticeChannel, RequestChannel } from '../../shared/channels';
+import { Disposables } from '../disposables';
 import { isTrustedSender } from './sender-trust';
 
 export type RequestHandler<Args extends unknown[]> = (event: IpcMainInvokeEvent, ...args: Args) => unknown;
@@ -21,13 +22,8 @@ export function untrustedRequestMessage(channel: string): string {
 }
 
 export function createIpcScope(): IpcScope {
-  let releases: (() => void)[] = [];
-
-  const dispose = (): void => {
-    const pending = releases;
-    releases = [];
-    for (const release of pending) release();
-  };
+  const releases = new Disposables();
+  const dispose = (): void => releases.dispose();
 
   const register = (add: () => void, release: () => void): void => {
     try {
@@ -36,7 +32,7 @@ export function createIpcScope(): IpcScope {
       dispose();
       throw error;
     }
-    releases.push(release);
+    releases.add(release);
   };
 
   return {

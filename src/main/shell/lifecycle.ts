@@ -1,7 +1,6 @@
 // The process-wide quitting flag and the close guard that turns a close into a hide until the
-// application has decided to quit; activation; launch at login.
-import { app, type BrowserWindow, type Event } from 'electron';
-import { LOGIN_HIDDEN_FLAG } from '../config';
+// application has decided to quit; activation.
+import type { BrowserWindow, Event } from 'electron';
 import { currentWindow } from './current-window';
 import type { WindowService } from './window-service';
 
@@ -46,16 +45,4 @@ export function handleActivate(
   }
   win.show();
   win.focus();
-}
-
-export function setLaunchAtLogin(enabled: boolean): void {
-  app.setLoginItemSettings({
-    openAtLogin: enabled,
-    args: enabled ? [LOGIN_HIDDEN_FLAG] : [],
-  });
-}
-
-export function isLaunchAtLoginEnabled(): boolean {
-  // On Windows the entry is found by the same path and arguments it was registered with.
-  return app.getLoginItemSettings({ args: [LOGIN_HIDDEN_FLAG] }).openAtLogin;
 }

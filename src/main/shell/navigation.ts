@@ -3,6 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, Event, RenderProcessGoneDetails } from 'electron';
 import type { AppConfig } from '../config';
+import { Disposables } from '../disposables';
 import type { SettingsStore } from '../store';
 
 type NavigationConfig = Pick<AppConfig, 'variant' | 'defaultUrl' | 'playerPath' | 'isPlayerApp'>;
@@ -143,10 +144,8 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     deps.refreshMenu();
   }
 
-  function attachWindow(win: BrowserWindow): () => void {
-    attachments.get(win)?.();
-    const contents = win.webContents;
-
+  // The platform reports a failure before the new page committed and after, separately.
+  function windowListeners(win: BrowserWindow): [string, Parameters<NodeJS.EventEmitter['on']>[1]][] {
     const onLoadFailure = (
       _event: Event,
       errorCode: number,
@@ -178,9 +177,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       appUrl = details.url;
       errorPageShowing = false;
     };
-
-    // The platform reports a failure before the new page committed and after, separately.
-    const subscriptions: [string, Parameters<NodeJS.EventEmitter['on']>[1]][] = [
+    return [
       ['did-fail-load', onLoadFailure],
       ['did-fail-provisional-load', onLoadFailure],
       ['certificate-error', onCertificateError],
@@ -188,20 +185,28 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       ['did-start-navigation', onNavigation],
       ['did-redirect-navigation', onNavigation],
     ];
-    const events: NodeJS.EventEmitter = contents;
+  }
+
+  function attachWindow(win: BrowserWindow): () => void {
+    attachments.get(win)?.();
+    const events: NodeJS.EventEmitter = win.webContents;
+    const releases = new Disposables();
+    for (const [name, listener] of windowListeners(win)) {
+      events.on(name, listener);
+      releases.add(() => events.off(name, listener));
+    }
 
     let detached = false;
     const detach = () => {
       if (detached) return;
       detached = true;
-      for (const [name, listener] of subscriptions) events.off(name, listener);
-      win.off('closed', detach);
+      releases.dispose();
       attachments.delete(win);
+      // Whatever the detached window's load still reports belongs to no current load.
       if (win === mainWindow()) generation += 1;
     };
-
-    for (const [name, listener] of subscriptions) events.on(name, listener);
     win.on('closed', detach);
+    releases.add(() => win.off('closed', detach));
     attachments.set(win, detach);
     return detach;
   }

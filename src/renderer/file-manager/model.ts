@@ -1,6 +1,6 @@
 // The page's view of what the shell sends. Everything arrives over IPC, so each value is checked
 // before use: the page shows what it can read and ignores the rest.
-import type { FileManagerTexts } from '../../shared/channels';
+import type { FileManagerTexts } from '../../shared/payloads';
 
 /** Shown until the shell's texts arrive, and for any text they lack. */
 export const BUILT_IN_TEXTS: Readonly<FileManagerTexts> = {

@@ -1,0 +1,23 @@
+// The requests and notices that the shell answers itself: the retry of the app load, the preset
+// servers, the build's variant and type, and the title bar's reload. They live in the shell's own
+// scope, which the shell releases before every other handler group.
+import { CHANNELS } from '../../shared/channels';
+import type { AppConfig } from '../config';
+import type { Navigation } from '../shell/navigation';
+import type { WindowService } from '../shell/window-service';
+import type { IpcScope } from './ipc-scope';
+
+export interface ShellHandlerDeps {
+  config: Pick<AppConfig, 'presetUrls' | 'variant' | 'appType'>;
+  navigation: Pick<Navigation, 'retry'>;
+  getWindowService: () => WindowService | null;
+}
+
+export function registerShellHandlers(scope: IpcScope, deps: ShellHandlerDeps): void {
+  const { config, navigation, getWindowService } = deps;
+  scope.handle(CHANNELS.request.retryAppLoad, () => navigation.retry());
+  scope.handle(CHANNELS.request.getPresetUrls, () => config.presetUrls);
+  scope.handle(CHANNELS.request.getAppVariant, () => config.variant);
+  scope.handle(CHANNELS.request.getAppType, () => config.appType);
+  scope.on(CHANNELS.notice.titleBarReload, () => getWindowService()?.reload());
+}
