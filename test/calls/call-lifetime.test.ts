@@ -211,6 +211,9 @@ describe('the call pop-up window', () => {
       loadError(-6, 'ERR_FILE_NOT_FOUND', url),
     );
     await expect(incoming('Ada', 'call-1')).rejects.toThrow('ERR_FILE_NOT_FOUND');
+    await turns();
+    expect(livePopups()).toEqual([]);
+    expect(clock.pending).toBe(0);
   });
 });
 

@@ -89,8 +89,10 @@ export function createDesktopCallLifetime(options: DesktopCallLifetimeOptions): 
     try {
       await win.loadFile(page);
     } catch (error) {
-      if (popup === win) throw error;
-      return;
+      if (popup !== win) return;
+      // A pop-up without its page would only sit hidden until the next call.
+      closeCallPopup();
+      throw error;
     }
     if (popup !== win || win.isDestroyed()) return;
     sendToTrustedPage(win, CHANNELS.event.callData, callData(mode, name, callId));
