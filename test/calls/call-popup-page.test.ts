@@ -5,6 +5,7 @@ import type { BrowserWindow } from 'electron';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDesktopCallLifetime, type DesktopCallLifetime } from '../../src/main/calls';
@@ -143,6 +144,22 @@ describe('the card', () => {
     expect(await page.locator('#initials').textContent()).toBe('?');
     expect(await page.locator('#name').textContent()).toBe('不明');
     expect(await page.locator('#answer').getAttribute('aria-label')).toBe('応答');
+  });
+
+  it('reports a missing bridge in its console and shows its empty card', async () => {
+    const stranger = new FakeBrowserWindow();
+    const opened = await rig.open({
+      bridge: 'src/page-bridge/confirm-bridge.ts',
+      sender: stranger.webContents,
+      url: pathToFileURL(path.join(codeDir, 'renderer', 'call-popup', 'index.html')).href,
+    });
+    try {
+      await expect.poll(() => opened.consoleLines.join('\n')).toContain('callPopupBridge is missing');
+      expect(await opened.page.locator('#name').textContent()).toBe('Unknown');
+      await opened.page.locator('#answer').click();
+    } finally {
+      await opened.close();
+    }
   });
 });
 
