@@ -108,6 +108,8 @@ const event = {
   fileManagerData: 'file-manager:data',
   callData: 'call-popup:data',
   confirmData: 'confirm:data',
+  // The shell title bar's state; only the main window's page bridge script listens.
+  titleBarState: 'title-bar:state',
 } as const;
 
 export const CHANNELS = Object.freeze({

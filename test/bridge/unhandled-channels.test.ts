@@ -14,7 +14,6 @@ import { memoryStore } from '../support/memory-store';
 /** Requests and notices that no handler group answers yet, by their key in the table; sorted. */
 const NOT_BUILT_YET = [
   'notice.titleBarMoreActions',
-  'request.checkForUpdate',
   'request.enqueuePrintLabel',
   'request.getConnectedPrinters',
   'request.getConnectionDiagnostics',
@@ -33,7 +32,6 @@ const NOT_BUILT_YET = [
   'request.getTranslations',
   'request.getVersion',
   'request.hide',
-  'request.installUpdate',
   'request.isFullScreen',
   'request.openPrinterSettings',
   'request.print',

@@ -75,6 +75,8 @@ describe('start', () => {
         CHANNELS.request.dismissCallPopup,
         CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
+        CHANNELS.request.installUpdate,
+        CHANNELS.request.checkForUpdate,
         CHANNELS.request.selectUrl,
         CHANNELS.request.resetUrl,
         CHANNELS.request.getUrlSelection,
