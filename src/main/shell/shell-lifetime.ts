@@ -8,7 +8,9 @@ import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { broadcastToAllWindows } from '../ipc/broadcast';
@@ -120,6 +122,11 @@ export function createDesktopShell(
     runCommand: options.runCommand,
   });
 
+  const calls = createDesktopCallLifetime({
+    codeDir,
+    ensureCallMediaAccess: () => device.mediaAccess.ensureCallMediaAccess(),
+  });
+
   const customChrome = usesCustomChrome(config);
   const syncTitleBar = () => {
     const win = getMainWindow();
@@ -146,6 +153,7 @@ export function createDesktopShell(
       config,
       paths,
       navigation,
+      calls,
       adopt: (opened) => (main = opened),
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
@@ -201,8 +209,10 @@ export function createDesktopShell(
       },
       { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
+      { name: 'call lifetime', run: () => calls.start() },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
       {
@@ -273,6 +283,7 @@ export function createDesktopShell(
     const teardown = new Disposables();
     teardown.add(() => stopListening());
     teardown.add(() => disposers.dispose());
+    teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
     teardown.dispose();
