@@ -3,10 +3,14 @@
 // the window back on activation and tears everything down at quit.
 import { app, type BrowserWindow } from 'electron';
 import { getProductName, type AppConfig } from '../config';
+import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
+import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { broadcastToAllWindows } from '../ipc/broadcast';
@@ -18,11 +22,17 @@ import { PrintQueueService } from '../printing/print-queue';
 import { PrinterSettingsService } from '../printing/printer-settings';
 import { createSystemLabelPrinter } from '../printing/system-label-printer';
 import { createIpcScope } from '../ipc/ipc-scope';
+import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
+import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
 import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
+import { registerSystemHandlers } from '../ipc/system-handlers';
+import { registerTcpHandlers } from '../ipc/tcp-handlers';
+import { setTrayBadge } from '../menus/tray';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
+import { createConnectivity } from './connectivity';
 import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
 import { currentWindow } from './current-window';
 import { handleActivate } from './lifecycle';
@@ -42,6 +52,7 @@ export interface DesktopShell {
   currentWindow(): BrowserWindow | null;
   currentWindowService(): WindowService | null;
   readonly navigation: Navigation;
+  readonly mediaAccess: MediaAccess;
 }
 
 export interface DesktopShellOptions {
@@ -49,6 +60,8 @@ export interface DesktopShellOptions {
   launch?: LaunchFacts;
   /** Where the downloaded files live; those of the runtime's user-data directory by default. */
   mediaDirectories?: MediaDirectories;
+  /** Runs OS commands (the machine restart); the simulator shows them instead. */
+  runCommand?: CommandRunner;
   /** The Brother printer service's options (tests give it loopback discovery targets). */
   brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
@@ -101,6 +114,19 @@ export function createDesktopShell(
     for (const refresh of menuRefreshers) refresh();
   };
 
+  const connectivity = createConnectivity();
+  const device = createDeviceServices({
+    getMainWindow,
+    getWindowService,
+    setTrayBadge,
+    runCommand: options.runCommand,
+  });
+
+  const calls = createDesktopCallLifetime({
+    codeDir,
+    ensureCallMediaAccess: () => device.mediaAccess.ensureCallMediaAccess(),
+  });
+
   const customChrome = usesCustomChrome(config);
   const syncTitleBar = () => {
     const win = getMainWindow();
@@ -127,6 +153,7 @@ export function createDesktopShell(
       config,
       paths,
       navigation,
+      calls,
       adopt: (opened) => (main = opened),
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
@@ -169,15 +196,25 @@ export function createDesktopShell(
   // The start order. Groups that arrive later take their place in this list.
   function startSteps(services: ShellServices): StartStep[] {
     return [
+      {
+        name: 'app and window requests',
+        run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
+      },
+      { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
       { name: 'label printing', run: () => () => services.printing.dispose() },
       { name: 'printer requests', run: () => registerPrinterHandlers(services.printing) },
       {
         name: 'printer settings window',
         run: () => registerPrinterSettingsWindowHandlers(getMainWindow, services.printing, { codeDir }),
       },
+      { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
+      { name: 'call lifetime', run: () => calls.start() },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
+      { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
+      { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
       {
         name: 'auto-updater',
         run: () =>
@@ -186,7 +223,10 @@ export function createDesktopShell(
             createUpdater: options.createUpdater ?? NO_UPDATER,
           }),
       },
-      { name: 'system resume signals', run: () => registerSystemResumeSignals(getMainWindow) },
+      {
+        name: 'system resume signals',
+        run: () => registerSystemResumeSignals(getMainWindow, { connectivity }),
+      },
       {
         name: 'language changes',
         run: () =>
@@ -196,6 +236,7 @@ export function createDesktopShell(
           }),
       },
       { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
+      { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
       { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
@@ -242,6 +283,7 @@ export function createDesktopShell(
     const teardown = new Disposables();
     teardown.add(() => stopListening());
     teardown.add(() => disposers.dispose());
+    teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
     teardown.dispose();
@@ -254,5 +296,6 @@ export function createDesktopShell(
     currentWindow: getMainWindow,
     currentWindowService: getWindowService,
     navigation,
+    mediaAccess: device.mediaAccess,
   };
 }
