@@ -69,6 +69,7 @@ async function showInMainWindow(config: AppConfig, url: string, server: PageServ
     config,
     navigation: { retry: () => undefined },
     getWindowService: () => null,
+    showOverflowMenu: () => undefined,
   });
   releases.push(
     setSenderTrustContext({

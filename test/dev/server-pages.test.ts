@@ -85,7 +85,12 @@ function startShell(config: AppConfig, currentAppUrl: string) {
     refreshMenu: () => undefined,
   });
   const ownScope = createIpcScope();
-  registerShellHandlers(ownScope, { config, navigation, getWindowService: () => null });
+  registerShellHandlers(ownScope, {
+    config,
+    navigation,
+    getWindowService: () => null,
+    showOverflowMenu: () => undefined,
+  });
   releases.push(
     setSenderTrustContext({
       getMainWindow,

@@ -10,7 +10,9 @@ import { registerDevOverlayHandlers } from '../dev/dev-overlay-handlers';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { broadcastToAllWindows } from '../ipc/broadcast';
@@ -25,6 +27,11 @@ import { createIpcScope } from '../ipc/ipc-scope';
 import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
 import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { showConfirm } from '../menus/confirm-window';
+import { createShellMenus } from '../menus/shell-menus';
+import { openFileManager } from '../files/file-manager';
+import { openPrinterSettings } from '../printing/printer-settings-window';
+import { isLaunchAtLoginEnabled, setLaunchAtLogin } from './login-items';
 import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
 import { registerSystemHandlers } from '../ipc/system-handlers';
@@ -108,14 +115,6 @@ export function createDesktopShell(
   const getMainWindow = () => currentWindow(main?.win);
   const getWindowService = () => (getMainWindow() ? main!.service : null);
 
-  // Native menus cannot repaint themselves: everything they show triggers a rebuild. The menu
-  // groups add their rebuilds here when they register.
-  const menuRefreshers: (() => void)[] = [];
-  const refreshMenu = () => {
-    if (!getWindowService()) return;
-    for (const refresh of menuRefreshers) refresh();
-  };
-
   const connectivity = createConnectivity();
   const device = createDeviceServices({
     getMainWindow,
@@ -123,6 +122,14 @@ export function createDesktopShell(
     setTrayBadge,
     runCommand: options.runCommand,
     systemSource: options.systemSource,
+  });
+
+  // Native menus cannot repaint themselves: everything they show triggers a rebuild.
+  const refreshMenu = () => menus.refresh();
+
+  const calls = createDesktopCallLifetime({
+    codeDir,
+    ensureCallMediaAccess: () => device.mediaAccess.ensureCallMediaAccess(),
   });
 
   const customChrome = usesCustomChrome(config);
@@ -144,6 +151,25 @@ export function createDesktopShell(
     refreshMenu,
   });
 
+  const menus = createShellMenus({
+    config,
+    store,
+    navigation,
+    getMainWindow,
+    getWindowService,
+    services: {
+      isOnline: () => connectivity.isOnline(),
+      openFileManager: (win) => void openFileManager(win, { codeDir }),
+      openPrinterSettings: (win) => void openPrinterSettings(win),
+      rebootDevice: () => device.rebootDevice(),
+      confirm: (request) => showConfirm(request),
+      isLaunchAtLoginEnabled,
+      setLaunchAtLogin,
+    },
+    connectivity,
+    assetsDir: paths.assetsDir,
+  });
+
   function createMainWindow(initialLaunch: boolean): void {
     if (disposed || getMainWindow()) return;
     openMainWindow({
@@ -151,10 +177,14 @@ export function createDesktopShell(
       config,
       paths,
       navigation,
+      calls,
       adopt: (opened) => (main = opened),
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
-      refreshMenu,
+      refreshMenu: () => {
+        refreshMenu();
+        menus.refreshTray();
+      },
       syncTitleBar,
       closed: (opened) => {
         if (main === opened) main = null;
@@ -206,10 +236,13 @@ export function createDesktopShell(
       },
       { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
+      { name: 'call lifetime', run: () => calls.start() },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+      { name: 'tray', run: () => menus.createTray() },
       {
         name: 'dev overlay requests',
         run: () =>
@@ -246,7 +279,13 @@ export function createDesktopShell(
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
         name: "the shell's own requests",
-        run: () => registerShellHandlers(ownScope, { config, navigation, getWindowService }),
+        run: () =>
+          registerShellHandlers(ownScope, {
+            config,
+            navigation,
+            getWindowService,
+            showOverflowMenu: (point) => menus.showOverflowMenu(point),
+          }),
       },
     ];
   }
@@ -288,8 +327,10 @@ export function createDesktopShell(
     const teardown = new Disposables();
     teardown.add(() => stopListening());
     teardown.add(() => disposers.dispose());
+    teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
+    teardown.add(() => menus.destroyTray());
     teardown.dispose();
   }
 
