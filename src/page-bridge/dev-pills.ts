@@ -75,7 +75,8 @@ function createPill(spec: PillSpec, bottom: number): HTMLButtonElement {
   pill.addEventListener('click', (event) => {
     event.preventDefault();
     event.stopPropagation();
-    spec.open();
+    // The web application can reach the element, but only the user's own click opens anything.
+    if (event.isTrusted) spec.open();
   });
   return pill;
 }

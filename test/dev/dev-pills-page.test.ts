@@ -172,11 +172,17 @@ describe('in a dev build', () => {
     expect(bottoms).toEqual([90, 90]);
   });
 
-  it('opens one debug panel however often its pill is clicked, and the server picker from the other', async () => {
+  it('opens one debug panel however often the user clicks its pill, and the server picker from the other', async () => {
     const server = servers.Dev;
     const { page, win } = await showInMainWindow(build('dev'), server.url('/index.html'), server);
     await expect.poll(() => pills(page).count()).toBe(2);
     const overlays = () => FakeBrowserWindow.getAllWindows().filter((each) => each !== win);
+    // The web application's own script clicking a pill opens nothing.
+    await page.evaluate(() => {
+      for (const pill of document.querySelectorAll<HTMLElement>('[data-halvora-dev-pill]')) pill.click();
+    });
+    await page.waitForTimeout(200);
+    expect(overlays()).toEqual([]);
     await page.locator('[data-halvora-dev-pill="debug"]').click();
     await page.locator('[data-halvora-dev-pill="debug"]').click();
     await expect
