@@ -14,7 +14,17 @@ import { createDesktopShell, type DesktopShell } from '../../src/main/shell/shel
 import { mediaDirectories } from '../../src/main/storage-paths';
 import type { UpdateEngine } from '../../src/main/updates/update-service';
 import { CHANNELS } from '../../src/shared/channels';
-import { dialog, FakeBrowserWindow, ipcEvent, ipcMain, net as fakeNet } from '../support/fake-electron';
+import sharp from 'sharp';
+import {
+  desktopCapturer,
+  dialog,
+  FakeBrowserWindow,
+  FakeNativeImage,
+  ipcEvent,
+  ipcMain,
+  net as fakeNet,
+  screen,
+} from '../support/fake-electron';
 import { loopbackFetch, serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
 import { memoryStore } from '../support/memory-store';
 import { type PageRig, launchPageRig } from '../support/page-rig';
@@ -212,6 +222,30 @@ describe('the panel', () => {
     dialog.answers.push({ response: 0 });
     await page.getByRole('button', { name: 'Reboot machine' }).click();
     await expect.poll(() => commands.length).toBe(1);
+  });
+
+  it('shows the screenshot of screen 0 under the card', async () => {
+    const [display] = screen.getAllDisplays();
+    const jpeg = await sharp({ create: { width: 160, height: 90, channels: 3, background: '#3d8be8' } })
+      .jpeg()
+      .toBuffer();
+    desktopCapturer.sources = [
+      {
+        id: 'screen:1:0',
+        name: 'Screen 1',
+        display_id: String(display!.id),
+        thumbnail: new FakeNativeImage(jpeg, { width: 160, height: 90 }),
+        appIcon: null,
+      } as unknown as Electron.DesktopCapturerSource,
+    ];
+    const { page } = await openPanel();
+    await page.getByRole('button', { name: 'Screenshot' }).click();
+    const image = page.getByRole('img', { name: 'Screen capture' });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+    expect(desktopCapturer.calls.at(-1)!.thumbnailSize).toEqual({
+      width: Math.round(display!.size.width * 0.4),
+      height: Math.round(display!.size.height * 0.4),
+    });
   });
 
   it('closes on Escape, on the backdrop and on Close, not on a click inside the sheet', async () => {
