@@ -4,6 +4,7 @@
 // emitter's throws "Object has been destroyed", and so does reading `webContents`.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { app } from './app';
 import { fakeEvent, nextId, throwOnceDestroyed } from './events';
 import { defaultSession } from './session';
 import { FakeWebContents } from './web-contents';
@@ -77,6 +78,9 @@ export class FakeBrowserWindow extends EventEmitter {
     }
     this.contents = this.createWebContents(options);
     FakeBrowserWindow.all.push(this);
+    // As in Electron, the page exists (and is announced) before the window is.
+    app.emit('web-contents-created', fakeEvent(), this.webContents);
+    app.emit('browser-window-created', fakeEvent(), this);
   }
 
   /** The window's page; the simulator's windows show a real one. Runs inside the constructor. */
@@ -211,6 +215,7 @@ export class FakeBrowserWindow extends EventEmitter {
   isMinimized(): boolean {
     return this.state.minimized;
   }
+  /** As on the desktop: a minimised window loses the focus. */
   minimize(): void {
     this.state.minimized = true;
     if (FakeBrowserWindow.focused === this) this.loseFocus();
@@ -286,6 +291,10 @@ export class FakeBrowserWindow extends EventEmitter {
     if (process.platform === 'darwin') throw new TypeError('setTitleBarOverlay is not a function');
     if (!this.titleBarOverlay) throw new Error('Titlebar overlay is not enabled');
     this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
+  }
+  /** The window's capture source id, as desktopCapturer names windows. */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
   }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);
