@@ -3,7 +3,7 @@
 // anything else loads; the demo clip is made before OS commands are contained; the shell's entry
 // sequence runs (a second instance hands over and ends here, before any browser starts); then the
 // browser, the halvora-local origin and the panel, and only then is the platform ready.
-import './network-guard-first';
+import './process-setup';
 import path from 'node:path';
 import packageJson from '../package.json';
 import { SETTINGS_FILE_NAME } from '../src/main/storage-paths';
@@ -39,7 +39,6 @@ function systemLocale(env: NodeJS.ProcessEnv): string {
 async function main(): Promise<void> {
   const paths = simulatorPaths(repoRoot, process.env);
   process.env.HALVORA_USER_DATA_DIR = paths.profile;
-  process.env.HALVORA_ENV ||= 'dev';
 
   let demo: DemoServer | null = null;
   let serverUrl = process.env.HALVORA_SIMULATOR_SERVER;

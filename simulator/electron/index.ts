@@ -20,6 +20,7 @@ import { SimDialog } from './dialog';
 import { simulatorFetch } from './net';
 import { strict, strictInstances } from './strict';
 import { SimWebContents } from './web-contents';
+import { webContents as fakeWebContents } from '../../test/support/fake-electron/web-contents';
 
 // The fake's application object is the one its windows and protocol report to, so the simulator's
 // application is that object, with the simulator's lock and exit.
@@ -58,6 +59,7 @@ const exported = {
   systemPreferences: strict(system.systemPreferences, 'systemPreferences'),
   desktopCapturer: strict(system.desktopCapturer, 'desktopCapturer'),
   nativeImage: strict(fakeNativeImage, 'nativeImage'),
+  webContents: strict(fakeWebContents, 'webContents'),
 };
 export const {
   app: appApi,
@@ -74,6 +76,7 @@ export const {
   systemPreferences,
   desktopCapturer,
   nativeImage,
+  webContents,
 } = exported;
 export { appApi as app };
 

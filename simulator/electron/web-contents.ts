@@ -17,16 +17,11 @@ import { BRIDGE_WORLD, mapLocalSchemeInPolicy, windowScripts } from './page-scri
 
 const BINDING = '__halvoraRigSend';
 
-/** A frame as Chromium reports it: its address, and the origin of its document. */
+/** The main frame of one document, with the origin Chromium reports for it once it runs. */
 class ChromiumFrame extends FakeWebFrameMain {
-  constructor(
-    url: string,
-    private readonly reportedOrigin: string,
-  ) {
-    super(url);
-  }
+  reportedOrigin = '';
   override get origin(): string {
-    return this.reportedOrigin || 'null';
+    return this.reportedOrigin || super.origin;
   }
 }
 
@@ -63,16 +58,22 @@ export class SimWebContents extends FakeWebContents {
     const loads = new ChromiumLoads(session, {
       emit: (name, ...args) => !this.isDestroyed() && this.emit(name, ...args),
       commit: (url, sameDocument) => {
-        if (sameDocument) this.mainFrame.url = url;
-        else this.mainFrame = new FakeWebFrameMain(url);
+        if (sameDocument) {
+          this.mainFrame.url = url;
+          return;
+        }
+        // The document that was there has gone: its frame is Electron's detached frame now.
+        this.mainFrame.detached = true;
+        this.mainFrame = new ChromiumFrame(url);
       },
       currentFrame: () => this.mainFrame,
       painted,
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name !== BRIDGE_WORLD || !frameId) return;
-      this.bridgeContexts.set(context.id, new ChromiumFrame(this.mainFrame.url, context.origin));
+      if (context.name !== BRIDGE_WORLD || !frameId || !(this.mainFrame instanceof ChromiumFrame)) return;
+      this.mainFrame.reportedOrigin = context.origin;
+      this.bridgeContexts.set(context.id, this.mainFrame);
       this.currentContext = context.id;
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -116,7 +117,6 @@ export class SimWebContents extends FakeWebContents {
     if (message.kind === 'hello' || this.isDestroyed()) return;
     // A page that has gone since has no frame any more, as Electron's senderFrame is then null.
     const frame = this.bridgeContexts.get(contextId) ?? null;
-    if (frame) frame.url = this.mainFrame.url;
     dispatchPageMessage(this, frame, message, (answer) => this.deliver(answer, contextId)).catch(
       (error: unknown) => console.error('[simulator] a page message failed:', error),
     );
