@@ -8,9 +8,19 @@ import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
+import { broadcastToAllWindows } from '../ipc/broadcast';
+import { registerPrinterHandlers } from '../ipc/printer-handlers';
+import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
+import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
+import { LabelPrinting } from '../printing/label-printing';
+import { PrintQueueService } from '../printing/print-queue';
+import { PrinterSettingsService } from '../printing/printer-settings';
+import { createSystemLabelPrinter } from '../printing/system-label-printer';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
 import { registerNotificationHandlers } from '../ipc/notification-handlers';
@@ -52,6 +62,8 @@ export interface DesktopShellOptions {
   mediaDirectories?: MediaDirectories;
   /** Runs OS commands (the machine restart); the simulator shows them instead. */
   runCommand?: CommandRunner;
+  /** The Brother printer service's options (tests give it loopback discovery targets). */
+  brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
   createUpdater?: () => UpdateEngine;
 }
@@ -63,6 +75,7 @@ const NO_UPDATER = (): UpdateEngine => {
 /** The services the shell builds at start, once, and hands to the handler groups. */
 interface ShellServices {
   files: DownloadedFiles;
+  printing: LabelPrinting;
 }
 
 /** One step of the start order: registers something and yields its release, if it has one. */
@@ -109,6 +122,11 @@ export function createDesktopShell(
     runCommand: options.runCommand,
   });
 
+  const calls = createDesktopCallLifetime({
+    codeDir,
+    ensureCallMediaAccess: () => device.mediaAccess.ensureCallMediaAccess(),
+  });
+
   const customChrome = usesCustomChrome(config);
   const syncTitleBar = () => {
     const win = getMainWindow();
@@ -135,6 +153,7 @@ export function createDesktopShell(
       config,
       paths,
       navigation,
+      calls,
       adopt: (opened) => (main = opened),
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
@@ -162,7 +181,16 @@ export function createDesktopShell(
 
   function buildServices(): ShellServices {
     // Building the files service migrates the records that older versions left.
-    return { files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }) };
+    return {
+      files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
+      printing: new LabelPrinting({
+        settings: new PrinterSettingsService(store),
+        queue: new PrintQueueService(broadcastToAllWindows),
+        brother: new BrotherPrinterService(options.brotherPrinter),
+        systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
+        broadcast: broadcastToAllWindows,
+      }),
+    };
   }
 
   // The start order. Groups that arrive later take their place in this list.
@@ -173,10 +201,18 @@ export function createDesktopShell(
         run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
       },
       { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
+      { name: 'label printing', run: () => () => services.printing.dispose() },
+      { name: 'printer requests', run: () => registerPrinterHandlers(services.printing) },
+      {
+        name: 'printer settings window',
+        run: () => registerPrinterSettingsWindowHandlers(getMainWindow, services.printing, { codeDir }),
+      },
       { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
+      { name: 'call lifetime', run: () => calls.start() },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
       {
@@ -247,6 +283,7 @@ export function createDesktopShell(
     const teardown = new Disposables();
     teardown.add(() => stopListening());
     teardown.add(() => disposers.dispose());
+    teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
     teardown.dispose();
