@@ -1,14 +1,14 @@
 // The demo web application's server, on 127.0.0.1: the demo's pages (public/) and a video clip
 // made on first use with Debian's ffmpeg (an MP4 whose index sits at its end, so that playing it
-// needs byte ranges), and an update feed. It stands in for the organisation's server in the simulator and the
+// needs byte ranges), an update feed, and a way to go offline for a while. It stands in for the organisation's server in the simulator and the
 // end-to-end tests; it is not part of the shell.
-import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { makeTestClip } from '../../test/support/video-clips';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,37 +27,28 @@ export function demoClip(cacheDir: string): string {
   const clip = path.join(cacheDir, 'clip.mp4');
   if (existsSync(clip)) return clip;
   mkdirSync(cacheDir, { recursive: true });
-  const source = 'testsrc=duration=8:size=640x360:rate=25';
-  const made = spawnSync(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      source,
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      clip,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (made.error || made.status !== 0)
-    throw new Error(
-      `ffmpeg could not make the demo clip (apt-get install -y ffmpeg): ${made.error?.message ?? made.stderr}`,
-    );
+  makeTestClip(clip, { seconds: 8, size: '640x360', rate: 25 });
   return clip;
 }
 
 /** Serves the demo's pages and clip, and an update feed that names `version` as the newest. */
 export async function startDemoServer(publicDir: string, clip: string, version: string): Promise<DemoServer> {
   const files: Record<string, string> = { '/media/clip.mp4': clip };
+  // POST /offline?seconds=N: for N seconds every connection is dropped, as a server that is gone.
+  let offlineUntil = 0;
   const server = createServer((request, response) => {
-    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const pathname = url.pathname;
+    if (pathname === '/offline' && request.method === 'POST') {
+      const seconds = Math.min(60, Math.max(1, Number(url.searchParams.get('seconds')) || 10));
+      offlineUntil = Date.now() + seconds * 1000;
+      response.writeHead(204).end();
+      return;
+    }
+    if (Date.now() < offlineUntil) {
+      request.socket.destroy();
+      return;
+    }
     if (pathname === '/favicon.ico') {
       response.writeHead(204).end();
       return;

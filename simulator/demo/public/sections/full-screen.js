@@ -7,7 +7,7 @@ export const fullScreen = {
     const toggle = el('button');
     toggle.id = 'full-screen-toggle';
     const show = async () => {
-      toggle.textContent = (await bridge.isFullScreen()) ? '🗗 Leave full screen' : '⛶ Full screen';
+      toggle.textContent = (await bridge.isFullScreen()) ? '↩️ Leave full screen' : '🖥️ Full screen';
     };
     toggle.addEventListener('click', async () => {
       await bridge.setFullScreen(!(await bridge.isFullScreen()));

@@ -3,6 +3,7 @@
 import { capabilities } from './capabilities.js';
 import { fileManager } from './file-manager.js';
 import { fullScreen } from './full-screen.js';
+import { offline } from './offline.js';
 import { video } from './video.js';
 
-export const sections = [capabilities, video, fileManager, fullScreen];
+export const sections = [capabilities, video, fileManager, fullScreen, offline];
