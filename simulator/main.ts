@@ -14,12 +14,15 @@ import { serveLocalScheme, type LocalOrigin } from './electron/local-origin';
 import { configurePageScripts } from './electron/page-scripts';
 import { attachBrowser } from './electron/runtime';
 import { pendingHandOvers } from './electron/single-instance';
-import { onRefusal } from './network-guard';
+import { onRefusal, setBroadcastStandIns } from './network-guard';
+import { FakePrinter } from '../test/support/fake-printer';
 import { containOsCommands, onCommand } from './os-commands';
 import { openPanel, type Panel } from './panel-host';
 import { rememberServer, simulatorPaths } from './profile';
 import { watchRegistrations } from './quit-report';
 
+// The simulated network's one label printer, found by discovery through the guard's broadcast stand-in.
+const PRINTER_ADDRESS = '127.0.250.1';
 const PANEL_BOUNDS = { x: 1040, y: 0, width: 880, height: 1040 };
 const QUIT_DEADLINE_MS = 5000;
 
@@ -34,6 +37,19 @@ function say(line: string): void {
 function systemLocale(env: NodeJS.ProcessEnv): string {
   const tag = (env.LC_ALL || env.LANG || 'en_US').split('.')[0]!.replace('_', '-');
   return tag === 'C' || tag === 'POSIX' ? 'en-US' : tag;
+}
+
+/** A fake Brother QL printer on loopback (SNMP on UDP 161 needs root), or none, said why. */
+async function startPrinter(address: string): Promise<FakePrinter | null> {
+  try {
+    const printer = await FakePrinter.start(address);
+    setBroadcastStandIns([address]);
+    say(`a QL label printer (fake) answers on ${address}`);
+    return printer;
+  } catch (error) {
+    say(`no fake printer on ${address}: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }
 
 async function main(): Promise<void> {
@@ -62,6 +78,7 @@ async function main(): Promise<void> {
   simApp.locale = systemLocale(process.env);
 
   let browser: SimBrowser | null = null;
+  let printer: FakePrinter | null = null;
   let localOrigin: LocalOrigin | null = null;
   let panel: Panel | null = null;
   let ending: Promise<void> | null = null;
@@ -78,7 +95,13 @@ async function main(): Promise<void> {
       }
       panel?.close();
       simApp.releaseSingleInstanceLock();
-      await Promise.allSettled([browser?.close(), localOrigin?.close(), demo?.close(), ...pendingHandOvers]);
+      await Promise.allSettled([
+        browser?.close(),
+        localOrigin?.close(),
+        demo?.close(),
+        printer?.close(),
+        ...pendingHandOvers,
+      ]);
       process.exit(code);
     })());
   simApp.on('quit', () => setImmediate(() => void end(0)));
@@ -97,6 +120,8 @@ async function main(): Promise<void> {
     return;
   }
 
+  const printerAddress = process.env.HALVORA_SIMULATOR_PRINTER ?? PRINTER_ADDRESS;
+  printer = printerAddress ? await startPrinter(printerAddress) : null;
   localOrigin = await serveLocalScheme();
   configurePageScripts(path.join(outDir, 'simulator', 'page'), localOrigin.base);
   const headless = !process.env.DISPLAY || process.env.HALVORA_SIMULATOR_HEADLESS === '1';
