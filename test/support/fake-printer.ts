@@ -347,14 +347,30 @@ export class FakePrinter {
     this.rasterPortOpen = rasterPortOpen;
   }
 
+  /**
+   * Starts a printer at `address`, or at the first address of `address()` that is free: other
+   * checkouts on the machine may run the same tests on the same loopback addresses.
+   */
   static async start(
-    address: string,
+    address: string | (() => string),
     state: Partial<FakePrinterState> = {},
     options: { rasterPortOpen?: boolean } = {},
   ): Promise<FakePrinter> {
-    const printer = new FakePrinter(address, state, options.rasterPortOpen ?? true);
-    await printer.listen();
-    return printer;
+    for (let attempt = 1; ; attempt++) {
+      const printer = new FakePrinter(
+        typeof address === 'string' ? address : address(),
+        state,
+        options.rasterPortOpen ?? true,
+      );
+      try {
+        await printer.listen();
+        return printer;
+      } catch (error) {
+        await printer.closeSockets();
+        const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+        if (typeof address === 'string' || !inUse || attempt === 20) throw error;
+      }
+    }
   }
 
   /** Changes the state; loading a roll prints the jobs that waited for one. */
@@ -429,6 +445,7 @@ export class FakePrinter {
     const udp = createSocket('udp4');
     udp.on('message', (datagram, remote) => this.onSnmp(datagram, remote));
     udp.on('error', () => undefined);
+    this.udp = udp;
     await new Promise<void>((resolve, reject) => {
       udp.once('error', reject);
       udp.bind(161, this.address, () => {
@@ -436,7 +453,6 @@ export class FakePrinter {
         resolve();
       });
     });
-    this.udp = udp;
     if (this.rasterPortOpen) await this.listenTcp();
   }
 
