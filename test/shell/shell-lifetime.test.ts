@@ -72,6 +72,8 @@ describe('start', () => {
         CHANNELS.request.getAllFiles,
         CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
+        CHANNELS.request.installUpdate,
+        CHANNELS.request.checkForUpdate,
         CHANNELS.request.selectUrl,
         CHANNELS.request.resetUrl,
         CHANNELS.request.getUrlSelection,
@@ -96,6 +98,7 @@ describe('start', () => {
         preload: `${CODE_DIR}/page-bridge/main-bridge.cjs`,
         contextIsolation: true,
         nodeIntegration: false,
+        sandbox: true,
         backgroundThrottling: false,
       },
     });

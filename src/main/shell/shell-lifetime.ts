@@ -2,7 +2,7 @@
 // window service, registers every handler group in a fixed order and keeps their releases, brings
 // the window back on activation and tears everything down at quit.
 import { app, type BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
+import { getProductName, type AppConfig } from '../config';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
@@ -11,15 +11,20 @@ import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
+import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
 import { currentWindow } from './current-window';
 import { handleActivate } from './lifecycle';
 import { openMainWindow, type MainWindow } from './main-window';
 import { createNavigation, type Navigation } from './navigation';
 import { shellPaths } from './shell-paths';
 import { shouldStartHidden, type LaunchFacts } from './startup';
+import { registerSystemResumeSignals } from './system-resume';
+import { pushChromeState, usesCustomChrome } from './window-chrome';
+import { denyNewWindows } from './window-open';
 import type { WindowService } from './window-service';
 
 export interface DesktopShell {
@@ -36,7 +41,13 @@ export interface DesktopShellOptions {
   launch?: LaunchFacts;
   /** Where the downloaded files live; those of the runtime's user-data directory by default. */
   mediaDirectories?: MediaDirectories;
+  /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
+  createUpdater?: () => UpdateEngine;
 }
+
+const NO_UPDATER = (): UpdateEngine => {
+  throw new Error('no auto-updater in this run');
+};
 
 /** The services the shell builds at start, once, and hands to the handler groups. */
 interface ShellServices {
@@ -79,6 +90,15 @@ export function createDesktopShell(
     for (const refresh of menuRefreshers) refresh();
   };
 
+  const customChrome = usesCustomChrome(config);
+  const syncTitleBar = () => {
+    const win = getMainWindow();
+    const service = getWindowService();
+    if (!customChrome || !win || !service) return;
+    const visible = !service.isFullScreen() && !navigation.isPlayerDisplayMode();
+    pushChromeState(win, visible, getProductName(config), paths.assetsDir);
+  };
+
   const navigation = createNavigation({
     store,
     config,
@@ -100,6 +120,7 @@ export function createDesktopShell(
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
       refreshMenu,
+      syncTitleBar,
       closed: (opened) => {
         if (main === opened) main = null;
       },
@@ -131,6 +152,24 @@ export function createDesktopShell(
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      {
+        name: 'auto-updater',
+        run: () =>
+          initAutoUpdater(getMainWindow, store, {
+            config,
+            createUpdater: options.createUpdater ?? NO_UPDATER,
+          }),
+      },
+      { name: 'system resume signals', run: () => registerSystemResumeSignals(getMainWindow) },
+      {
+        name: 'language changes',
+        run: () =>
+          onLanguageChanged(() => {
+            refreshMenu();
+            syncTitleBar();
+          }),
+      },
+      { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
       { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
@@ -152,6 +191,7 @@ export function createDesktopShell(
           localPagesDir: paths.localPagesDir,
         }),
       );
+      disposers.add(denyNewWindows({ mainWindow: getMainWindow }));
       const services = buildServices();
       createMainWindow(true);
       for (const step of startSteps(services)) {

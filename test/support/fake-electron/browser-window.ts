@@ -4,6 +4,7 @@
 // emitter's throws "Object has been destroyed", and so does reading `webContents`.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { app } from './app';
 import { fakeEvent, nextId, throwOnceDestroyed } from './events';
 import { defaultSession } from './session';
 import { FakeWebContents } from './web-contents';
@@ -53,6 +54,7 @@ export class FakeBrowserWindow extends EventEmitter {
   skipTaskbar = false;
   flashing = false;
   titleBarOverlay: Electron.TitleBarOverlayOptions | undefined;
+  backgroundColor: string;
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     super();
@@ -66,6 +68,7 @@ export class FakeBrowserWindow extends EventEmitter {
     };
     this.normalBounds = { ...this.bounds };
     this.title = options.title ?? '';
+    this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
     this.state.fullScreen = options.fullscreen ?? false;
     this.state.kiosk = options.kiosk ?? false;
@@ -75,6 +78,9 @@ export class FakeBrowserWindow extends EventEmitter {
     }
     this.contents = new FakeWebContents(defaultSession, () => this.readyToShow());
     FakeBrowserWindow.all.push(this);
+    // As in Electron, the page exists (and is announced) before the window is.
+    app.emit('web-contents-created', fakeEvent(), this.webContents);
+    app.emit('browser-window-created', fakeEvent(), this);
   }
 
   /** Test control: drops every window and the listeners on them and on their pages. */
@@ -268,7 +274,12 @@ export class FakeBrowserWindow extends EventEmitter {
   flashFrame(flag: boolean): void {
     this.flashing = flag;
   }
-  setBackgroundColor(_color: string): void {}
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+  getBackgroundColor(): string {
+    return this.backgroundColor;
+  }
   setProgressBar(_progress: number): void {}
   setTitleBarOverlay(options: Electron.TitleBarOverlayOptions): void {
     if (process.platform === 'darwin') throw new TypeError('setTitleBarOverlay is not a function');
