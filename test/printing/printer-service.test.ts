@@ -172,10 +172,10 @@ describe('printOnce', () => {
 describe('printImage', () => {
   it('prints at the new address of a printer that moved, and reports the address once', async () => {
     const log = capturePrinterLog();
-    const oldHost = nextAddress();
-    const newHost = nextAddress();
-    const printer = await startPrinter({}, { address: oldHost });
-    await printer.moveTo(newHost);
+    const printer = await startPrinter();
+    const oldHost = printer.address;
+    await printer.moveTo(nextAddress);
+    const newHost = printer.address;
     const onHostCorrected = vi.fn();
     await serviceFor(oldHost, newHost).printImage(
       await label,

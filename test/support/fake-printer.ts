@@ -367,10 +367,14 @@ export class FakePrinter {
         return printer;
       } catch (error) {
         await printer.closeSockets();
-        const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-        if (typeof address === 'string' || !inUse || attempt === 20) throw error;
+        if (!FakePrinter.mayTryAnother(address, error, attempt)) throw error;
       }
     }
+  }
+
+  private static mayTryAnother(address: string | (() => string), error: unknown, attempt: number): boolean {
+    const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    return typeof address !== 'string' && inUse && attempt < 20;
   }
 
   /** Changes the state; loading a roll prints the jobs that waited for one. */
@@ -419,10 +423,18 @@ export class FakePrinter {
   }
 
   /** The printer got a new address (DHCP): it stops answering at the old one. */
-  async moveTo(address: string): Promise<void> {
+  async moveTo(address: string | (() => string)): Promise<void> {
     await this.closeSockets();
-    this.address = address;
-    await this.listen();
+    for (let attempt = 1; ; attempt++) {
+      this.address = typeof address === 'string' ? address : address();
+      try {
+        await this.listen();
+        return;
+      } catch (error) {
+        await this.closeSockets();
+        if (!FakePrinter.mayTryAnother(address, error, attempt)) throw error;
+      }
+    }
   }
 
   /** Resolves once `count` jobs have arrived in all. */
