@@ -12,44 +12,7 @@ import { app, ipcMain } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 /** Requests and notices that no handler group answers yet, by their key in the table; sorted. */
-const NOT_BUILT_YET = [
-  'notice.reportCallState',
-  'notice.titleBarMoreActions',
-  'request.dismissCallPopup',
-  'request.enqueuePrintLabel',
-  'request.getConnectedPrinters',
-  'request.getConnectionDiagnostics',
-  'request.getCpuInfo',
-  'request.getHardwareInfo',
-  'request.getIsOnline',
-  'request.getMediaAccessStatus',
-  'request.getMemoryUsage',
-  'request.getNetworkInfo',
-  'request.getOsInfo',
-  'request.getPrinterSettings',
-  'request.getScreenCaptureSourceId',
-  'request.getScreensInfo',
-  'request.getSelfCaptureSourceId',
-  'request.getStorageUsage',
-  'request.getTranslations',
-  'request.getVersion',
-  'request.hide',
-  'request.isFullScreen',
-  'request.openPrinterSettings',
-  'request.print',
-  'request.reboot',
-  'request.reload',
-  'request.requestMediaAccess',
-  'request.sendTcpRequest',
-  'request.setBadgeCount',
-  'request.setColorScheme',
-  'request.setFullScreen',
-  'request.setLanguage',
-  'request.showIncomingCall',
-  'request.showNotification',
-  'request.showOutgoingCall',
-  'request.takeScreenshot',
-];
+const NOT_BUILT_YET: string[] = [];
 
 /** Channels of the dev overlay: a production build never registers them. Sorted. */
 const DEV_BUILD_ONLY: string[] = [];

@@ -51,6 +51,9 @@ describe('the entry sequence', () => {
     expect(protocol.isProtocolHandled('halvora-local')).toBe(true);
     expect(FakeBrowserWindow.getAllWindows()).toHaveLength(1);
     expect(ipcMain.handlers.size).toBeGreaterThan(0);
+    const { session } = await import('../support/fake-electron');
+    expect(session.defaultSession.permissionRequestHandler).toBeTypeOf('function');
+    expect(session.defaultSession.displayMediaRequestHandler).toBeTypeOf('function');
   });
 
   it('raises the quitting flag on a quit request, so the window closes, the shell disposes and the scheme goes', async () => {
@@ -63,6 +66,29 @@ describe('the entry sequence', () => {
     expect(win!.isDestroyed()).toBe(true);
     expect(ipcMain.handlers.size).toBe(0);
     expect(protocol.isProtocolHandled('halvora-local')).toBe(false);
+    expect(app.exited).toBe(true);
+  });
+
+  it('raises the quitting flag before the call lifetime holds a quit during a live call', async () => {
+    const { CHANNELS } = await import('../../src/shared/channels');
+    const { isQuitting } = await import('../../src/main/shell/lifecycle');
+    const { ipcEvent } = await import('../support/fake-electron');
+    await import('../../src/main/index');
+    app.becomeReady();
+    await flush();
+    const [win] = FakeBrowserWindow.getAllWindows();
+    await expect.poll(() => win!.webContents.isLoading()).toBe(false);
+    const fromPage = ipcEvent({ sender: win!.webContents });
+    ipcMain.notify(fromPage, CHANNELS.notice.reportCallState, 'live');
+
+    app.quit();
+    expect(isQuitting()).toBe(true);
+    expect(win!.webContents.sentOn(CHANNELS.event.endCallRequest)).toEqual([[]]);
+    await flush();
+    expect(win!.isDestroyed()).toBe(false);
+
+    ipcMain.notify(fromPage, CHANNELS.notice.reportCallState, 'idle');
+    await once(win!, 'closed');
     expect(app.exited).toBe(true);
   });
 

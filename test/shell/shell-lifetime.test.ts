@@ -66,12 +66,56 @@ describe('start', () => {
     expect(win.webContents.loads).toEqual([production.defaultUrl]);
     expect(order).toEqual(
       [
+        CHANNELS.request.setLanguage,
+        CHANNELS.request.setColorScheme,
+        CHANNELS.request.getTranslations,
+        CHANNELS.request.getVersion,
+        CHANNELS.request.takeScreenshot,
+        CHANNELS.request.getScreenCaptureSourceId,
+        CHANNELS.request.getSelfCaptureSourceId,
+        CHANNELS.request.reload,
+        CHANNELS.request.reboot,
+        CHANNELS.request.hide,
+        CHANNELS.request.isFullScreen,
+        CHANNELS.request.setFullScreen,
+        CHANNELS.request.getCpuInfo,
+        CHANNELS.request.getOsInfo,
+        CHANNELS.request.getHardwareInfo,
+        CHANNELS.request.getMemoryUsage,
+        CHANNELS.request.getStorageUsage,
+        CHANNELS.request.getNetworkInfo,
+        CHANNELS.request.getIsOnline,
+        CHANNELS.request.getScreensInfo,
+        CHANNELS.request.getConnectionDiagnostics,
+        CHANNELS.request.getConnectedPrinters,
+        CHANNELS.request.print,
+        CHANNELS.request.getPrinterSettings,
+        CHANNELS.request.enqueuePrintLabel,
+        CHANNELS.request.discoverPrinters,
+        CHANNELS.request.savePrinterSettings,
+        CHANNELS.request.detectPrinterMedia,
+        CHANNELS.request.probeLocalNetwork,
+        CHANNELS.request.openLocalNetworkSettings,
+        CHANNELS.request.testPrint,
+        CHANNELS.request.getPrintJobs,
+        CHANNELS.request.cancelPrintJob,
+        CHANNELS.request.reprintPrintJob,
+        CHANNELS.request.clearPrintJobs,
+        CHANNELS.request.openPrinterSettings,
+        CHANNELS.request.sendTcpRequest,
         CHANNELS.request.downloadFile,
         CHANNELS.request.isFileExists,
         CHANNELS.request.deleteFile,
         CHANNELS.request.getAllFiles,
+        CHANNELS.request.showIncomingCall,
+        CHANNELS.request.showOutgoingCall,
+        CHANNELS.request.dismissCallPopup,
         CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
+        CHANNELS.request.getMediaAccessStatus,
+        CHANNELS.request.requestMediaAccess,
+        CHANNELS.request.showNotification,
+        CHANNELS.request.setBadgeCount,
         CHANNELS.request.installUpdate,
         CHANNELS.request.checkForUpdate,
         CHANNELS.request.selectUrl,
@@ -203,6 +247,27 @@ describe('close guard and activation', () => {
     expect(win.isDestroyed()).toBe(false);
   });
 
+  it('hands the one call lifetime every main window it creates', async () => {
+    const { shell } = setup();
+    shell.start();
+    mainWindow(shell).destroy();
+    app.emit('activate');
+    const win = mainWindow(shell);
+    await expect.poll(() => win.webContents.isLoading()).toBe(false);
+    await ipcMain.invoke(ipcEvent({ sender: win.webContents }), CHANNELS.request.showOutgoingCall, {
+      calleeName: 'Ada',
+      callId: 'call-1',
+    });
+    const popup = () => FakeBrowserWindow.getAllWindows().filter((each) => each !== win);
+    expect(popup()).toHaveLength(1);
+    win.webContents.emit('did-start-navigation', {
+      url: production.defaultUrl,
+      isMainFrame: true,
+      isSameDocument: false,
+    });
+    await expect.poll(() => popup()).toEqual([]);
+  });
+
   it('does nothing on activation once disposed', () => {
     const { shell } = setup();
     shell.start();
@@ -237,9 +302,8 @@ describe('dispose', () => {
     expect(win.isDestroyed()).toBe(true);
     expect(ipcMain.handlers.size).toBe(0);
     expect(ipcMain.eventNames()).toEqual([]);
-    expect(['activate', 'second-instance', 'will-quit'].map((name) => app.listenerCount(name))).toEqual([
-      0, 0, 0,
-    ]);
+    const appEvents = ['activate', 'second-instance', 'will-quit', 'before-quit'];
+    expect(appEvents.map((name) => app.listenerCount(name))).toEqual([0, 0, 0, 0]);
     expect(() => shell.dispose()).not.toThrow();
   });
 });

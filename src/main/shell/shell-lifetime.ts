@@ -3,18 +3,41 @@
 // the window back on activation and tears everything down at quit.
 import { app, type BrowserWindow } from 'electron';
 import { getProductName, type AppConfig } from '../config';
+import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
+import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
+import { broadcastToAllWindows } from '../ipc/broadcast';
+import { registerPrinterHandlers } from '../ipc/printer-handlers';
+import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
+import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
+import { LabelPrinting } from '../printing/label-printing';
+import { PrintQueueService } from '../printing/print-queue';
+import { PrinterSettingsService } from '../printing/printer-settings';
+import { createSystemLabelPrinter } from '../printing/system-label-printer';
 import { createIpcScope } from '../ipc/ipc-scope';
+import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
+import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { showConfirm } from '../menus/confirm-window';
+import { createShellMenus } from '../menus/shell-menus';
+import { openFileManager } from '../files/file-manager';
+import { openPrinterSettings } from '../printing/printer-settings-window';
+import { isLaunchAtLoginEnabled, setLaunchAtLogin } from './login-items';
 import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
+import { registerSystemHandlers } from '../ipc/system-handlers';
+import { registerTcpHandlers } from '../ipc/tcp-handlers';
+import { setTrayBadge } from '../menus/tray';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
+import { createConnectivity } from './connectivity';
 import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
 import { currentWindow } from './current-window';
 import { handleActivate } from './lifecycle';
@@ -34,6 +57,7 @@ export interface DesktopShell {
   currentWindow(): BrowserWindow | null;
   currentWindowService(): WindowService | null;
   readonly navigation: Navigation;
+  readonly mediaAccess: MediaAccess;
 }
 
 export interface DesktopShellOptions {
@@ -41,6 +65,10 @@ export interface DesktopShellOptions {
   launch?: LaunchFacts;
   /** Where the downloaded files live; those of the runtime's user-data directory by default. */
   mediaDirectories?: MediaDirectories;
+  /** Runs OS commands (the machine restart); the simulator shows them instead. */
+  runCommand?: CommandRunner;
+  /** The Brother printer service's options (tests give it loopback discovery targets). */
+  brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
   createUpdater?: () => UpdateEngine;
 }
@@ -52,6 +80,7 @@ const NO_UPDATER = (): UpdateEngine => {
 /** The services the shell builds at start, once, and hands to the handler groups. */
 interface ShellServices {
   files: DownloadedFiles;
+  printing: LabelPrinting;
 }
 
 /** One step of the start order: registers something and yields its release, if it has one. */
@@ -82,13 +111,21 @@ export function createDesktopShell(
   const getMainWindow = () => currentWindow(main?.win);
   const getWindowService = () => (getMainWindow() ? main!.service : null);
 
-  // Native menus cannot repaint themselves: everything they show triggers a rebuild. The menu
-  // groups add their rebuilds here when they register.
-  const menuRefreshers: (() => void)[] = [];
-  const refreshMenu = () => {
-    if (!getWindowService()) return;
-    for (const refresh of menuRefreshers) refresh();
-  };
+  const connectivity = createConnectivity();
+  const device = createDeviceServices({
+    getMainWindow,
+    getWindowService,
+    setTrayBadge,
+    runCommand: options.runCommand,
+  });
+
+  // Native menus cannot repaint themselves: everything they show triggers a rebuild.
+  const refreshMenu = () => menus.refresh();
+
+  const calls = createDesktopCallLifetime({
+    codeDir,
+    ensureCallMediaAccess: () => device.mediaAccess.ensureCallMediaAccess(),
+  });
 
   const customChrome = usesCustomChrome(config);
   const syncTitleBar = () => {
@@ -109,6 +146,25 @@ export function createDesktopShell(
     refreshMenu,
   });
 
+  const menus = createShellMenus({
+    config,
+    store,
+    navigation,
+    getMainWindow,
+    getWindowService,
+    services: {
+      isOnline: () => connectivity.isOnline(),
+      openFileManager: (win) => void openFileManager(win, { codeDir }),
+      openPrinterSettings: (win) => void openPrinterSettings(win),
+      rebootDevice: () => device.rebootDevice(),
+      confirm: (request) => showConfirm(request),
+      isLaunchAtLoginEnabled,
+      setLaunchAtLogin,
+    },
+    connectivity,
+    assetsDir: paths.assetsDir,
+  });
+
   function createMainWindow(initialLaunch: boolean): void {
     if (disposed || getMainWindow()) return;
     openMainWindow({
@@ -116,10 +172,14 @@ export function createDesktopShell(
       config,
       paths,
       navigation,
+      calls,
       adopt: (opened) => (main = opened),
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
-      refreshMenu,
+      refreshMenu: () => {
+        refreshMenu();
+        menus.refreshTray();
+      },
       syncTitleBar,
       closed: (opened) => {
         if (main === opened) main = null;
@@ -143,15 +203,41 @@ export function createDesktopShell(
 
   function buildServices(): ShellServices {
     // Building the files service migrates the records that older versions left.
-    return { files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }) };
+    return {
+      files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
+      printing: new LabelPrinting({
+        settings: new PrinterSettingsService(store),
+        queue: new PrintQueueService(broadcastToAllWindows),
+        brother: new BrotherPrinterService(options.brotherPrinter),
+        systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
+        broadcast: broadcastToAllWindows,
+      }),
+    };
   }
 
   // The start order. Groups that arrive later take their place in this list.
   function startSteps(services: ShellServices): StartStep[] {
     return [
+      {
+        name: 'app and window requests',
+        run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
+      },
+      { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
+      { name: 'label printing', run: () => () => services.printing.dispose() },
+      { name: 'printer requests', run: () => registerPrinterHandlers(services.printing) },
+      {
+        name: 'printer settings window',
+        run: () => registerPrinterSettingsWindowHandlers(getMainWindow, services.printing, { codeDir }),
+      },
+      { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
+      { name: 'call lifetime', run: () => calls.start() },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
+      { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
+      { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+      { name: 'tray', run: () => menus.createTray() },
       {
         name: 'auto-updater',
         run: () =>
@@ -160,7 +246,10 @@ export function createDesktopShell(
             createUpdater: options.createUpdater ?? NO_UPDATER,
           }),
       },
-      { name: 'system resume signals', run: () => registerSystemResumeSignals(getMainWindow) },
+      {
+        name: 'system resume signals',
+        run: () => registerSystemResumeSignals(getMainWindow, { connectivity }),
+      },
       {
         name: 'language changes',
         run: () =>
@@ -170,11 +259,18 @@ export function createDesktopShell(
           }),
       },
       { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
+      { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
       { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
         name: "the shell's own requests",
-        run: () => registerShellHandlers(ownScope, { config, navigation, getWindowService }),
+        run: () =>
+          registerShellHandlers(ownScope, {
+            config,
+            navigation,
+            getWindowService,
+            showOverflowMenu: (point) => menus.showOverflowMenu(point),
+          }),
       },
     ];
   }
@@ -216,8 +312,10 @@ export function createDesktopShell(
     const teardown = new Disposables();
     teardown.add(() => stopListening());
     teardown.add(() => disposers.dispose());
+    teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
+    teardown.add(() => menus.destroyTray());
     teardown.dispose();
   }
 
@@ -228,5 +326,6 @@ export function createDesktopShell(
     currentWindow: getMainWindow,
     currentWindowService: getWindowService,
     navigation,
+    mediaAccess: device.mediaAccess,
   };
 }

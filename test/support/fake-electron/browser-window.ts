@@ -54,11 +54,13 @@ export class FakeBrowserWindow extends EventEmitter {
   skipTaskbar = false;
   flashing = false;
   titleBarOverlay: Electron.TitleBarOverlayOptions | undefined;
+  private resizable: boolean;
   backgroundColor: string;
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     super();
     this.options = options;
+    this.resizable = options.resizable ?? true;
     this.visible = options.show !== false;
     this.bounds = {
       x: options.x ?? 0,
@@ -76,11 +78,16 @@ export class FakeBrowserWindow extends EventEmitter {
       this.titleBarOverlay =
         typeof options.titleBarOverlay === 'object' ? { ...options.titleBarOverlay } : {};
     }
-    this.contents = new FakeWebContents(defaultSession, () => this.readyToShow());
+    this.contents = this.createWebContents(options);
     FakeBrowserWindow.all.push(this);
     // As in Electron, the page exists (and is announced) before the window is.
     app.emit('web-contents-created', fakeEvent(), this.webContents);
     app.emit('browser-window-created', fakeEvent(), this);
+  }
+
+  /** The window's page; the simulator's windows show a real one. Runs inside the constructor. */
+  protected createWebContents(_options: Electron.BrowserWindowConstructorOptions): FakeWebContents {
+    return new FakeWebContents(defaultSession, () => this.readyToShow());
   }
 
   /** Test control: drops every window and the listeners on them and on their pages. */
@@ -177,7 +184,7 @@ export class FakeBrowserWindow extends EventEmitter {
   /** Emits `resize` when the size changed and `move` when the position did; nothing else. */
   setBounds(bounds: Partial<Electron.Rectangle>): void {
     const before = this.bounds;
-    this.bounds = { ...before, ...bounds };
+    this.bounds = { ...before, ...this.fixedSize(bounds) };
     if (!this.state.maximized && !this.state.fullScreen && !this.state.minimized)
       this.normalBounds = { ...this.bounds };
     if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
@@ -210,6 +217,7 @@ export class FakeBrowserWindow extends EventEmitter {
   isMinimized(): boolean {
     return this.state.minimized;
   }
+  /** As on the desktop: a minimised window loses the focus. */
   minimize(): void {
     this.state.minimized = true;
     if (FakeBrowserWindow.focused === this) this.loseFocus();
@@ -248,8 +256,11 @@ export class FakeBrowserWindow extends EventEmitter {
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop.flag;
   }
-  setVisibleOnAllWorkspaces(visible: boolean): void {
+  /** Electron's call does nothing on Windows; elsewhere the options are kept as given. */
+  setVisibleOnAllWorkspaces(visible: boolean, options?: Electron.VisibleOnAllWorkspacesOptions): void {
+    if (process.platform === 'win32') return;
     this.visibleOnAllWorkspaces = visible;
+    this.visibleOnAllWorkspacesOptions = options;
   }
   setTitle(title: string): void {
     this.title = title;
@@ -285,6 +296,22 @@ export class FakeBrowserWindow extends EventEmitter {
     if (process.platform === 'darwin') throw new TypeError('setTitleBarOverlay is not a function');
     if (!this.titleBarOverlay) throw new Error('Titlebar overlay is not enabled');
     this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
+  }
+  /** The window's capture source id, as desktopCapturer names windows. */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+  visibleOnAllWorkspacesOptions: Electron.VisibleOnAllWorkspacesOptions | undefined;
+  isResizable(): boolean {
+    return this.resizable;
+  }
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
+  }
+  /** As on Windows, a window that is not resizable keeps its size when new bounds are set. */
+  private fixedSize(bounds: Partial<Electron.Rectangle>): Partial<Electron.Rectangle> {
+    if (this.resizable || process.platform !== 'win32') return bounds;
+    return { ...bounds, width: this.bounds.width, height: this.bounds.height };
   }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);
