@@ -22,9 +22,8 @@ export function attachHideOnClose(win: BrowserWindow): () => void {
     win.hide();
   };
   win.on('close', guard);
-  return () => {
-    if (!win.isDestroyed()) win.off('close', guard);
-  };
+  // Listeners can be removed from a destroyed window too, and this runs once the window has closed.
+  return () => win.off('close', guard);
 }
 
 /** Shows the existing main window, or creates one when there is none. */

@@ -1,6 +1,7 @@
 // The main window for its whole life: its options, its window service, and what is attached to it
 // while it lives (the first show, the close guard, the saving of its bounds, the navigation), all
-// released once it has closed.
+// released once it has closed. A window stops being the main window only by closing, so whatever
+// is attached to it acts for the main window for as long as it is attached.
 import path from 'node:path';
 import { BrowserWindow, nativeTheme, type BrowserWindowConstructorOptions } from 'electron';
 import { windowIconName, type AppConfig } from '../config';
@@ -28,8 +29,6 @@ export interface MainWindowDeps {
   navigation: Pick<Navigation, 'attachWindow'>;
   /** Makes the new window the shell's main window, before anything is attached to it. */
   adopt(opened: MainWindow): void;
-  /** Whether the window is still the shell's main window: activation can replace it. */
-  isCurrent(win: BrowserWindow): boolean;
   /** Asked when the window is first ready to show: whether it stays hidden (a login start). */
   startsHidden(): boolean;
   refreshMenu(): void;
@@ -83,8 +82,7 @@ export function openMainWindow(deps: MainWindowDeps): MainWindow {
 
 function showWhenReady(win: BrowserWindow, deps: MainWindowDeps): Release {
   const onReady = () => {
-    if (deps.startsHidden()) return;
-    if (deps.isCurrent(win) && !win.isDestroyed()) win.show();
+    if (!deps.startsHidden()) win.show();
   };
   win.once('ready-to-show', onReady);
   return () => win.off('ready-to-show', onReady);
@@ -93,7 +91,7 @@ function showWhenReady(win: BrowserWindow, deps: MainWindowDeps): Release {
 // Bounds of a full-screen or minimised window are not the ones to come back to.
 function saveBoundsOnChange({ win, service }: MainWindow, deps: MainWindowDeps): Release {
   const save = () => {
-    if (!deps.isCurrent(win) || service.isFullScreen() || win.isMinimized()) return;
+    if (service.isFullScreen() || win.isMinimized()) return;
     const { x, y, width, height } = win.getBounds();
     deps.store.set('windowBounds', { x, y, width, height });
   };

@@ -173,7 +173,6 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     };
     const onNavigation = (details: { url: string; isMainFrame: boolean }) => {
       if (win !== mainWindow() || !details.isMainFrame || !/^https?:\/\//i.test(details.url)) return;
-      if (!isSameDocument(details.url, appUrl)) generation += 1;
       appUrl = details.url;
       errorPageShowing = false;
     };
@@ -196,10 +195,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       releases.add(() => events.off(name, listener));
     }
 
-    let detached = false;
     const detach = () => {
-      if (detached) return;
-      detached = true;
       releases.dispose();
       attachments.delete(win);
       // Whatever the detached window's load still reports belongs to no current load.

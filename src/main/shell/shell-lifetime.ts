@@ -86,15 +86,14 @@ export function createDesktopShell(
     refreshMenu,
   });
 
+  // Called by start, and by activation when there is no main window.
   function createMainWindow(initialLaunch: boolean): void {
-    if (disposed || getMainWindow()) return;
     openMainWindow({
       store,
       config,
       paths,
       navigation,
       adopt: (opened) => (main = opened),
-      isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
       refreshMenu,
       closed: (opened) => {
