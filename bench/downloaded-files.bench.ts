@@ -9,8 +9,9 @@ import { afterAll, bench, describe } from 'vitest';
 import { createThroughputRecorder } from './support/throughput';
 import { createDownloadedFiles, type FileRecordStore } from '../src/main/files/downloaded-files';
 import type { FileRecordMap } from '../src/main/files/downloaded-files-records';
+import { mediaDirectories } from '../src/main/storage-paths';
 import { FakeBrowserWindow } from '../test/support/fake-electron';
-import { serveGenerated, startHttpFixture } from '../test/support/http-fixtures';
+import { loopbackFetch, serveGenerated, startHttpFixture } from '../test/support/http-fixtures';
 
 const SIZE = Number(process.env.BENCH_SIZE_MB ?? 1024) * 1024 * 1024;
 const OPTIONS = { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 };
@@ -24,8 +25,8 @@ let records: FileRecordMap = {};
 const store: FileRecordStore = { get: () => records, set: (_key, value) => void (records = value) };
 const window = new FakeBrowserWindow() as unknown as BrowserWindow;
 const files = createDownloadedFiles(store, () => window, {
-  profileDir,
-  fetch: (url, init) => fetch(url, init),
+  directories: mediaDirectories(profileDir),
+  fetch: loopbackFetch,
 });
 
 // One small download first, so that one-time costs of the process (compiled code, the file system's

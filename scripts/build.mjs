@@ -28,6 +28,21 @@ const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es
 // Native and run-time-resolved packages stay outside the bundle.
 const mainExternals = ['electron', 'sharp', 'electron-updater', 'systeminformation'];
 
+// The shell reads its package metadata (version, build type and variant) from the package.json at
+// the root of the app when it starts, not from a copy taken now: packaging writes each build's type
+// and variant into that file. out/main/ sits two levels below the root, in the checkout and in the
+// packaged app alike.
+const packageJsonAtRunTime = {
+  name: 'package-json-at-run-time',
+  setup(build) {
+    build.onResolve({ filter: /package\.json$/ }, (args) =>
+      path.resolve(args.resolveDir, args.path) === path.join(root, 'package.json')
+        ? { path: '../../package.json', external: true }
+        : undefined,
+    );
+  },
+};
+
 async function buildMain() {
   if (!(await exists(path.join(src, 'main/index.ts')))) return;
   await build({
@@ -37,6 +52,7 @@ async function buildMain() {
     platform: 'node',
     format: 'cjs',
     external: mainExternals,
+    plugins: [packageJsonAtRunTime],
     // conf and its helpers are ESM; inside a CommonJS bundle import.meta.url must still work.
     define: { 'import.meta.url': 'importMetaUrl' },
     banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },

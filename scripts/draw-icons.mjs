@@ -1,6 +1,7 @@
-// Draws the window icons of the four builds into assets/: a blue "H" for app builds, a green play
-// mark for player builds, and an amber corner on dev builds so a dev install is told apart at a
-// glance. Each icon is a Windows ICO holding PNG images of 16, 32, 48 and 256 pixels.
+// Draws the icons of the four builds: a blue "H" for app builds, a green play mark for player
+// builds, and an amber corner on dev builds so a dev install is told apart at a glance. Each build
+// gets a Windows ICO in assets/ (PNG images of 16, 32, 48 and 256 pixels: the window, tray and
+// installer icon) and a macOS ICNS in packaging/icons/ (the application icon, on Apple's icon grid).
 // Run with `npm run icons`; the results are committed.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -21,21 +22,43 @@ const MARKS = {
 const DEV_CORNER = '<path d="M256 136V256H136z" fill="#f5a623"/>';
 
 const ICONS = [
-  { file: 'icon.ico', mark: MARKS.app, dev: false },
-  { file: 'icon-dev.ico', mark: MARKS.app, dev: true },
-  { file: 'icon-player.ico', mark: MARKS.player, dev: false },
-  { file: 'icon-player-dev.ico', mark: MARKS.player, dev: true },
+  { name: 'icon', mark: MARKS.app, dev: false },
+  { name: 'icon-dev', mark: MARKS.app, dev: true },
+  { name: 'icon-player', mark: MARKS.player, dev: false },
+  { name: 'icon-player-dev', mark: MARKS.player, dev: true },
 ];
 
-function svgOf({ mark, dev }, size) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
-  <defs><clipPath id="tile"><rect width="256" height="256" rx="52"/></clipPath></defs>
+/** The build's tile in a 256-unit square, its corners rounded by `radius`. */
+function tileOf({ mark, dev }, radius) {
+  return `<clipPath id="tile"><rect width="256" height="256" rx="${radius}"/></clipPath>
   <g clip-path="url(#tile)">
     <rect width="256" height="256" fill="${mark.background}"/>
     ${mark.glyph}
     ${dev ? DEV_CORNER : ''}
-  </g>
+  </g>`;
+}
+
+/** Windows icons fill their square. */
+function windowsSvgOf(icon, size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
+  ${tileOf(icon, 52)}
 </svg>`;
+}
+
+/**
+ * macOS icons follow Apple's grid: an 824-unit tile centred on a 1024-unit canvas, over a soft
+ * shadow, so the icon sits in the Dock and Finder at the size of the system's own.
+ */
+function macSvgOf(icon, size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">
+  <filter id="shadow" x="-10%" y="-10%" width="120%" height="125%"><feGaussianBlur stdDeviation="14"/></filter>
+  <rect x="100" y="112" width="824" height="824" rx="185" fill="#000000" opacity="0.3" filter="url(#shadow)"/>
+  <g transform="translate(100 100) scale(3.21875)">${tileOf(icon, 57.5)}</g>
+</svg>`;
+}
+
+async function pngOf(svg, size) {
+  return sharp(Buffer.from(svg)).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
 }
 
 /** An ICO container of PNG images: a 6-byte header, one 16-byte entry per image, then the images. */
@@ -63,21 +86,55 @@ export function icoOf(images) {
   return Buffer.concat([header, ...entries, ...images.map(({ png }) => png)]);
 }
 
-async function draw(icon) {
+// The PNG types of the ICNS format with the pixel size each holds; the ic11 to ic14 types are the
+// double-density images of the 16, 32, 128 and 256 point sizes, as Apple's iconutil writes them.
+const ICNS_TYPES = [
+  ['icp4', 16],
+  ['ic11', 32],
+  ['icp5', 32],
+  ['ic12', 64],
+  ['ic07', 128],
+  ['ic13', 256],
+  ['ic08', 256],
+  ['ic14', 512],
+  ['ic09', 512],
+  ['ic10', 1024],
+];
+
+/** An ICNS container: the "icns" magic and total length, then one type, length and PNG per image. */
+export function icnsOf(pngBySize) {
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.write(type, 0, 'latin1');
+    head.writeUInt32BE(head.length + data.length, 4);
+    return Buffer.concat([head, data]);
+  };
+  return chunk('icns', Buffer.concat(ICNS_TYPES.map(([type, size]) => chunk(type, pngBySize.get(size)))));
+}
+
+async function drawIco(icon) {
   const images = [];
-  for (const size of SIZES) {
-    const png = await sharp(Buffer.from(svgOf(icon, size)))
-      .resize(size, size)
-      .png({ compressionLevel: 9 })
-      .toBuffer();
-    images.push({ size, png });
-  }
+  for (const size of SIZES) images.push({ size, png: await pngOf(windowsSvgOf(icon, size), size) });
   return icoOf(images);
 }
 
-const assets = path.join(root, 'assets');
-await mkdir(assets, { recursive: true });
-for (const icon of ICONS) {
-  await writeFile(path.join(assets, icon.file), await draw(icon));
-  console.log(`drew assets/${icon.file}`);
+async function drawIcns(icon) {
+  const pngBySize = new Map();
+  for (const [, size] of ICNS_TYPES) {
+    if (!pngBySize.has(size)) pngBySize.set(size, await pngOf(macSvgOf(icon, size), size));
+  }
+  return icnsOf(pngBySize);
+}
+
+const outputs = [
+  { dir: 'assets', extension: 'ico', draw: drawIco },
+  { dir: 'packaging/icons', extension: 'icns', draw: drawIcns },
+];
+for (const { dir, extension, draw } of outputs) {
+  await mkdir(path.join(root, dir), { recursive: true });
+  for (const icon of ICONS) {
+    const file = `${dir}/${icon.name}.${extension}`;
+    await writeFile(path.join(root, file), await draw(icon));
+    console.log(`drew ${file}`);
+  }
 }

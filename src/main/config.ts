@@ -20,7 +20,8 @@ const ORGANISATION = {
 export const LEGACY_STORAGE_DIR_NAME = 'halvora-desktop';
 export const LOGIN_HIDDEN_FLAG = '--hidden';
 export const SUPPORT_URL = ORGANISATION.supportUrl;
-export const COPYRIGHT = `Copyright © ${new Date().getFullYear()} ${ORGANISATION.maker}`;
+export const MAKER = ORGANISATION.maker;
+export const COPYRIGHT = `Copyright © ${new Date().getFullYear()} ${MAKER}`;
 
 export const VARIANTS = ['production', 'dev'] as const;
 export type Variant = (typeof VARIANTS)[number];

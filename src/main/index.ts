@@ -7,12 +7,12 @@ import { app, dialog, protocol } from 'electron';
 import { appConfig, appConfigError, appVersion, getProductName } from './config';
 import { Disposables } from './disposables';
 import { initLanguage, loadTranslations } from './i18n';
-import { MEDIA_DIR_NAME } from './files/downloaded-files-names';
+import { recordServedUse } from './files/downloaded-files-usage';
 import { setQuitting } from './shell/lifecycle';
 import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES } from './files/local-scheme';
 import { initPrinterLog } from './printing/printer-log';
 import { createDesktopShell } from './shell/shell-lifetime';
-import { applyStoragePaths, seedLegacyPreferences } from './storage-paths';
+import { applyStoragePaths, mediaDirectories, seedLegacyPreferences } from './storage-paths';
 import { createStore } from './store';
 
 // The bundle lives in out/main; pages, scripts and assets sit beside it in out/.
@@ -21,11 +21,11 @@ const codeDir = path.join(__dirname, '..');
 function runEntrySequence(): void {
   loadTranslations(app.getAppPath());
 
-  const profileDir = applyStoragePaths();
+  const directories = mediaDirectories(applyStoragePaths());
   seedLegacyPreferences();
   const store = createStore();
 
-  const shell = createDesktopShell(store, appConfig, codeDir);
+  const shell = createDesktopShell(store, appConfig, codeDir, { mediaDirectories: directories });
   // Released at the final quit step: the shell first (its own listener then finds it disposed),
   // then what the shell's pages used.
   const releases = new Disposables();
@@ -55,9 +55,10 @@ function runEntrySequence(): void {
           version: appVersion,
           platform: process.platform,
         });
-        const mediaDir = path.join(profileDir, MEDIA_DIR_NAME);
-        mkdirSync(mediaDir, { recursive: true });
-        releases.add(installLocalFileProtocol(protocol, mediaDir));
+        mkdirSync(directories.mediaDir, { recursive: true });
+        releases.add(
+          installLocalFileProtocol(protocol, directories.mediaDir, { onServed: recordServedUse(store) }),
+        );
         shell.start();
       })
       .catch((error: unknown) => reportFailedStart(error));

@@ -7,6 +7,15 @@ import { app } from 'electron';
 import { appConfig, LEGACY_STORAGE_DIR_NAME, type AppConfig } from './config';
 
 export const SETTINGS_FILE_NAME = 'config.json';
+export const MEDIA_DIR_NAME = 'halvora-files';
+export const THUMBNAILS_DIR_NAME = 'halvora-thumbs';
+
+/** Where downloaded media lives in a profile, and its thumbnails apart from it. */
+export interface MediaDirectories {
+  /** Served by the local file scheme; staging directories of media sit beside it, in the profile. */
+  mediaDir: string;
+  thumbnailsDir: string;
+}
 
 /** What the profile rules read from the platform; tests pass temporary directories. */
 export interface StoragePlatform {
@@ -42,6 +51,13 @@ export function profileDirectory(
   platform: StoragePlatform,
 ): string {
   return overrideDir(platform.env) ?? path.join(platform.appDataDir, config.storageDirName);
+}
+
+export function mediaDirectories(profileDir: string): MediaDirectories {
+  return {
+    mediaDir: path.join(profileDir, MEDIA_DIR_NAME),
+    thumbnailsDir: path.join(profileDir, THUMBNAILS_DIR_NAME),
+  };
 }
 
 export function legacyProfileDirectory(platform: StoragePlatform): string {

@@ -1,12 +1,15 @@
 // The shipped bundle, not the sources: out/main/index.cjs starts in plain Node with the fake
-// Electron standing in for the runtime, and every file the main window refers to is in out/.
+// Electron standing in for the runtime, and every file the main window refers to is in out/. In a
+// packaged app the build's type and variant come from the package.json that packaging writes.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
+import packageJson from '../../package.json';
+import { builderConfig } from '../../packaging/electron-builder.config';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const bundle = path.join(repoRoot, 'out', 'main', 'index.cjs');
@@ -28,7 +31,7 @@ beforeAll(async () => {
 const runner = String.raw`
 const Module = require('node:module');
 const path = require('node:path');
-const [fakePath, bundle, workDir, repoRoot] = process.argv.slice(2);
+const [fakePath, bundle, workDir, appRoot] = process.argv.slice(2);
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, ...rest) {
   return request === 'electron' ? fakePath : resolve.call(this, request, ...rest);
@@ -36,7 +39,7 @@ Module._resolveFilename = function (request, ...rest) {
 const fake = require(fakePath);
 fake.app.setPath('appData', path.join(workDir, 'AppData'));
 fake.app.setPath('logs', path.join(workDir, 'logs'));
-fake.app.appPath = repoRoot;
+fake.app.appPath = appRoot;
 fake.app.locale = 'zh-TW';
 require(bundle);
 fake.app.becomeReady();
@@ -58,24 +61,38 @@ setImmediate(() => {
 });
 `;
 
+/** The app as electron-builder lays it out: out/ and the package.json with the build's metadata. */
+function packagedApp(env: Record<string, string>): { root: string; bundle: string } {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'halvora-packaged-'));
+  cpSync(path.join(repoRoot, 'out'), path.join(root, 'out'), { recursive: true });
+  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(root, 'node_modules'));
+  const { extraMetadata } = builderConfig({ env, packageMetadata: packageJson });
+  writeFileSync(path.join(root, 'package.json'), JSON.stringify({ ...packageJson, ...extraMetadata }));
+  return { root, bundle: path.join(root, 'out', 'main', 'index.cjs') };
+}
+
+function runBundle(appRoot: string, appBundle: string, profile: string) {
+  const script = path.join(workDir, 'run.cjs');
+  writeFileSync(script, runner);
+  const output = execFileSync(
+    process.execPath,
+    [script, path.join(workDir, 'electron.cjs'), appBundle, workDir, appRoot],
+    {
+      env: {
+        ...process.env,
+        HALVORA_ENV: '',
+        HALVORA_APP_TYPE: '',
+        HALVORA_USER_DATA_DIR: path.join(workDir, profile),
+      },
+      encoding: 'utf8',
+    },
+  );
+  return JSON.parse(output);
+}
+
 describe('the built main bundle', () => {
   it('starts, opens the main window with files that exist in out/, and quits cleanly', () => {
-    const script = path.join(workDir, 'run.cjs');
-    writeFileSync(script, runner);
-    const output = execFileSync(
-      process.execPath,
-      [script, path.join(workDir, 'electron.cjs'), bundle, workDir, repoRoot],
-      {
-        env: {
-          ...process.env,
-          HALVORA_ENV: '',
-          HALVORA_APP_TYPE: '',
-          HALVORA_USER_DATA_DIR: path.join(workDir, 'profile'),
-        },
-        encoding: 'utf8',
-      },
-    );
-    const report = JSON.parse(output);
+    const report = runBundle(repoRoot, bundle, 'profile');
     expect(report.loads).toEqual(['https://app.halvora.example']);
     expect(existsSync(report.preload)).toBe(true);
     expect(existsSync(report.icon)).toBe(true);
@@ -83,5 +100,15 @@ describe('the built main bundle', () => {
     expect(report.handlers).toBeGreaterThan(0);
     expect([report.windowsAfterQuit, report.handlersAfterQuit]).toEqual([0, 0]);
     expect(existsSync(path.join(workDir, 'profile', 'config.json'))).toBe(true);
+  });
+
+  it('runs as the build that the packaged package.json names, with no variables set', () => {
+    const app = packagedApp({ HALVORA_ENV: 'dev', HALVORA_APP_TYPE: 'player' });
+    const report = runBundle(app.root, app.bundle, 'packaged-profile');
+    // A dev build opens on the server selector; the icon is the dev player's.
+    expect(report.loads).toEqual([
+      pathToFileURL(path.join(app.root, 'out/renderer/url-selector/index.html')).href,
+    ]);
+    expect(path.basename(report.icon)).toBe('icon-player-dev.ico');
   });
 });

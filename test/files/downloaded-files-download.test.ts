@@ -1,4 +1,14 @@
-import { readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
@@ -118,13 +128,18 @@ describe('downloading', () => {
     expect(after.lastUsedAt! > before.lastUsedAt!).toBe(true);
   });
 
-  it('fetches again into the same place when the recorded file was deleted behind its back', async () => {
+  // A power cut after the rename can leave a short or zero-filled file behind a valid record.
+  it.each<[string, (path: string) => Promise<void>]>([
+    ['deleted behind its back', (path) => rm(path)],
+    ['cut short', (path) => truncate(path, 2)],
+    ['longer than recorded', (path) => appendFile(path, Buffer.alloc(100))],
+  ])('fetches again into the same place when the recorded file was %s', async (_case, damage) => {
     server.route('/a/clip.mp4', serveBody(clip));
     server.route('/b/clip.mp4', serveBody(Buffer.from('other')));
     await rig.files.download(server.url('/a/clip.mp4'));
     const hashed = await rig.files.download(server.url('/b/clip.mp4'));
     const { localPath } = rig.store.records()[server.url('/b/clip.mp4')];
-    await rm(localPath);
+    await damage(localPath);
 
     await expect(rig.files.download(server.url('/b/clip.mp4?sig=new'))).resolves.toBe(hashed);
     expect(await readFile(localPath, 'utf8')).toBe('other');
@@ -495,6 +510,25 @@ describe('records from older versions', () => {
 });
 
 describe('the media directory', () => {
+  it('loses the staging directories of a killed process at start, in the profile and among thumbnails', async () => {
+    const leftovers = await createRig({
+      prepare: async ({ profileDir, thumbnailsDir }) => {
+        for (const dir of [profileDir, thumbnailsDir]) {
+          await mkdir(join(dir, '.halvora-download-Kx3f9a'), { recursive: true });
+          await writeFile(join(dir, '.halvora-download-Kx3f9a', 'body'), clip);
+          await writeFile(join(dir, 'keep.txt'), 'not ours');
+        }
+      },
+    });
+    try {
+      expect(await leftovers.stagingDirs()).toEqual([]);
+      expect((await readdir(leftovers.thumbnailsDir)).sort()).toEqual(['keep.txt']);
+      expect(await readdir(leftovers.profileDir)).toContain('keep.txt');
+    } finally {
+      await leftovers.dispose();
+    }
+  });
+
   it('is created at start and again when it vanished before a download', async () => {
     expect((await stat(rig.mediaDir)).isDirectory()).toBe(true);
     await rm(rig.mediaDir, { recursive: true });

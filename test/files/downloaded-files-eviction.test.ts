@@ -1,12 +1,14 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileRecord, FileRecordMap } from '../../src/main/files/downloaded-files-records';
 import type { VolumeStats } from '../../src/main/files/downloaded-files-eviction';
+import { recordServedUse } from '../../src/main/files/downloaded-files-usage';
+import { handleLocalFileRequest } from '../../src/main/files/local-scheme';
 import { serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
 import { createRig, type Rig, type RigDirs } from './downloaded-files-rig';
 
-const SERVER = 'https://media.halvora.example';
+const SERVER = 'https://media.halvora.test';
 // 1 MB volume: keeping a tenth free means 100 kB; 50 kB free leaves a 50 kB shortfall.
 const LOW: VolumeStats = { blocks: 1000, bsize: 1000, bavail: 50 };
 
@@ -45,7 +47,8 @@ async function rigWith(seeds: Seed[]): Promise<Rig> {
     prepare: async ({ mediaDir }) => {
       await mkdir(mediaDir, { recursive: true });
       for (const seed of seeds)
-        if (!seed.missing && !seed.sharesFileOf) await writeFile(join(mediaDir, seed.name), 'x');
+        if (!seed.missing && !seed.sharesFileOf)
+          await writeFile(join(mediaDir, seed.name), Buffer.alloc(seed.size ?? 20_000));
       await writeFile(join(mediaDir, 'untracked.bin'), 'x');
     },
   });
@@ -127,5 +130,101 @@ describe('eviction after a network download', () => {
     expect(keys()).toEqual(['old.mp4']);
     expect(rig.volume.reads).toBe(0);
     expect(await readdir(rig.mediaDir)).toContain('old.mp4');
+  });
+});
+
+describe('serving a file counts as a use', () => {
+  it('spares a file the page played a moment ago and evicts the one it did not', async () => {
+    rig = await rigWith([
+      { name: 'loop.mp4', lastUsedAt: '2024-01-01T00:00:00.000Z', size: 60_000 },
+      { name: 'idle.mp4', lastUsedAt: '2024-01-02T00:00:00.000Z', size: 60_000 },
+    ]);
+    const onServed = recordServedUse(rig.store);
+    const response = await handleLocalFileRequest(
+      rig.mediaDir,
+      new Request('halvora-local://files/loop.mp4', { headers: { Range: 'bytes=0-99' } }),
+      { onServed },
+    );
+    await response.arrayBuffer();
+    rig.volume.stats = LOW;
+    await downloadNew();
+    expect(keys()).toEqual(['loop.mp4', 'new.mp4']);
+  });
+
+  it('writes the store at most once a minute per file', async () => {
+    rig = await rigWith([{ name: 'a.mp4' }, { name: 'b.mp4' }]);
+    let clock = Date.parse('2025-03-01T10:00:00.000Z');
+    const onServed = recordServedUse(rig.store, () => clock);
+    const pathOf = (name: string) => join(rig.mediaDir, name);
+    const writes = rig.store.writes;
+    onServed(pathOf('a.mp4'));
+    clock += 59_000;
+    onServed(pathOf('a.mp4'));
+    onServed(pathOf('b.mp4'));
+    onServed(pathOf('untracked.bin'));
+    expect(rig.store.writes - writes).toBe(2);
+    clock += 1_000;
+    onServed(pathOf('a.mp4'));
+    expect(rig.store.writes - writes).toBe(3);
+    expect(rig.store.records()[`${SERVER}/a.mp4`].lastUsedAt).toBe('2025-03-01T10:01:00.000Z');
+    expect(rig.store.records()[`${SERVER}/b.mp4`].lastUsedAt).toBe('2025-03-01T10:00:59.000Z');
+  });
+});
+
+describe('a record that points outside the service directories', () => {
+  async function rigWithStray(): Promise<Rig> {
+    return createRig({
+      storedRecords: ({ profileDir }: RigDirs) => ({
+        [`${SERVER}/stray.mp4`]: {
+          originalUrl: `${SERVER}/stray.mp4`,
+          localPath: join(profileDir, 'config.json'),
+          localUrl: 'halvora-local://files/stray.mp4',
+          fileName: 'stray.mp4',
+          size: 8,
+          lastUsedAt: '2020-01-01T00:00:00.000Z',
+          thumbnailPath: join(profileDir, 'notes.png'),
+        },
+      }),
+      prepare: async ({ profileDir }) => {
+        await writeFile(join(profileDir, 'config.json'), '{"a": 1}');
+        await writeFile(join(profileDir, 'notes.png'), 'keep');
+      },
+    });
+  }
+
+  const outsideFiles = async () => [
+    await readFile(join(rig.profileDir, 'config.json'), 'utf8'),
+    await readFile(join(rig.profileDir, 'notes.png'), 'utf8'),
+  ];
+
+  it('is dropped by a removal that deletes neither of its files', async () => {
+    rig = await rigWithStray();
+    await expect(rig.files.remove(`${SERVER}/stray.mp4`)).resolves.toBe(true);
+    expect(rig.store.records()).toEqual({});
+    expect(await outsideFiles()).toEqual(['{"a": 1}', 'keep']);
+  });
+
+  it('is never evicted, however low the disk', async () => {
+    rig = await rigWithStray();
+    rig.volume.stats = LOW;
+    await downloadNew();
+    expect(keys()).toEqual(['stray.mp4', 'new.mp4']);
+    expect(await outsideFiles()).toEqual(['{"a": 1}', 'keep']);
+  });
+
+  it('is fetched again into the media directory, never written where it points', async () => {
+    rig = await rigWithStray();
+    server.route('/stray.mp4', serveBody(Buffer.from('fresh')));
+    rig.store.set('fileRecords', {
+      [server.url('/stray.mp4')]: {
+        ...rig.store.records()[`${SERVER}/stray.mp4`],
+        originalUrl: server.url('/stray.mp4'),
+      },
+    });
+    await expect(rig.files.download(server.url('/stray.mp4'))).resolves.toBe(
+      'halvora-local://files/stray.mp4',
+    );
+    expect(await readFile(join(rig.mediaDir, 'stray.mp4'), 'utf8')).toBe('fresh');
+    expect(await outsideFiles()).toEqual(['{"a": 1}', 'keep']);
   });
 });

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   getFileName,
   hashedFileName,
-  localUrlFor,
   normalizeUrlKey,
   sha256Hex,
   splitFileName,
 } from '../../src/main/files/downloaded-files-names';
+import { localUrlFor } from '../../src/main/files/local-scheme';
 
 describe('normalizeUrlKey', () => {
   it.each([

@@ -1,21 +1,48 @@
-// A removal that lands while a finished body is being renamed into the media directory: the removal
-// looks for the file before the rename has put it there, so the download must take it back itself.
+// Publishing a finished body, watched at the file system: the body is flushed to disk before its name
+// appears, a removal that lands while the body is renamed is honoured, and a staging directory that
+// cannot be removed does not turn a published download into a failure.
 import type * as fsPromises from 'node:fs/promises';
+import { basename } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
 import { createRig, type Rig } from './downloaded-files-rig';
 
-const publishing = vi.hoisted(() => ({ beforeRename: undefined as undefined | (() => Promise<unknown>) }));
+const seam = vi.hoisted(() => ({
+  beforeRename: undefined as undefined | (() => Promise<unknown>),
+  /** What the transfer did to the disk, in order: syncs, renames and removals. */
+  steps: [] as string[],
+  /** Paths whose removal fails as a busy directory does on Windows. */
+  busy: new Set<string>(),
+}));
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof fsPromises>();
   const rename: typeof actual.rename = async (from, to) => {
-    const hook = publishing.beforeRename;
-    publishing.beforeRename = undefined;
+    const hook = seam.beforeRename;
+    seam.beforeRename = undefined;
     await hook?.();
-    return actual.rename(from, to);
+    await actual.rename(from, to);
+    seam.steps.push(`rename ${String(from)} -> ${String(to)}`);
   };
-  return { ...actual, rename, default: { ...actual, rename } };
+  const open = (async (...args: Parameters<typeof actual.open>) => {
+    const handle = await actual.open(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = async () => {
+      await sync();
+      seam.steps.push(`sync ${String(args[0])}`);
+    };
+    return handle;
+  }) as typeof actual.open;
+  const rm: typeof actual.rm = async (path, options) => {
+    if (seam.busy.has(String(path))) {
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${String(path)}'`), {
+        code: 'EBUSY',
+      });
+    }
+    return actual.rm(path, options);
+  };
+  const mocked = { ...actual, rename, open, rm };
+  return { ...mocked, default: mocked };
 });
 
 let server: HttpFixture;
@@ -24,6 +51,8 @@ let rig: Rig;
 beforeEach(async () => {
   server = await startHttpFixture({ '/media/clip.mp4': serveBody(Buffer.from('whole body')) });
   rig = await createRig();
+  seam.steps.length = 0;
+  seam.busy.clear();
 });
 
 afterEach(async () => {
@@ -31,10 +60,41 @@ afterEach(async () => {
   await rig.dispose();
 });
 
+it('flushes the staged body before renaming it, and the media directory after', async () => {
+  await rig.files.download(server.url('/media/clip.mp4'));
+  const destination = rig.store.records()[server.url('/media/clip.mp4')].localPath;
+  const rename = seam.steps.findIndex((step) => step.startsWith('rename '));
+  const staged = seam.steps[rename].split(' ')[1];
+  expect(basename(staged)).toBe('body');
+  expect(seam.steps.slice(rename - 1, rename + 2)).toEqual([
+    `sync ${staged}`,
+    `rename ${staged} -> ${destination}`,
+    `sync ${rig.mediaDir}`,
+  ]);
+});
+
+it('answers a published download when its staging directory cannot be removed, and clears it at the next start', async () => {
+  const publishing = rig.files.download(server.url('/media/clip.mp4'));
+  const stagingDir = await new Promise<string>((resolve) => {
+    seam.beforeRename = async () => {
+      const [name] = await rig.stagingDirs();
+      seam.busy.add(`${rig.profileDir}/${name}`);
+      resolve(name);
+    };
+  });
+  await expect(publishing).resolves.toBe('halvora-local://files/clip.mp4');
+  expect(await rig.stagingDirs()).toEqual([stagingDir]);
+
+  seam.busy.clear();
+  rig.restart();
+  expect(await rig.stagingDirs()).toEqual([]);
+  await expect(rig.files.exists('clip.mp4')).resolves.toBe(true);
+});
+
 it('leaves nothing in the media directory when the key is removed while its body is published', async () => {
   const url = server.url('/media/clip.mp4');
   let removed: Promise<boolean> | undefined;
-  publishing.beforeRename = () => (removed = rig.files.remove(url));
+  seam.beforeRename = () => (removed = rig.files.remove(url));
 
   await expect(rig.files.download(url)).rejects.toThrow(/^Download removed$/);
   await expect(removed).resolves.toBe(true);

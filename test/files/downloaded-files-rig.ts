@@ -15,6 +15,7 @@ import type { VolumeStats } from '../../src/main/files/downloaded-files-eviction
 import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow } from '../support/fake-electron';
+import { loopbackFetch } from '../support/http-fixtures';
 
 /** Keeps values as JSON, like the settings file does, and counts writes. */
 export class MemoryStore implements FileRecordStore {
@@ -48,6 +49,8 @@ export interface Rig {
   /** Statistics the service reads; `null` makes the read fail. */
   volume: { stats: VolumeStats | null; reads: number };
   files: ReturnType<typeof createDownloadedFiles>;
+  /** Starts a new service on the same profile and store, as the next launch does. */
+  restart(): void;
   /** Entries of the profile directory that are staging directories. */
   stagingDirs(): Promise<string[]>;
   mediaEntries(): Promise<string[]>;
@@ -60,7 +63,7 @@ export interface RigDirs {
   thumbnailsDir: string;
 }
 
-export interface RigOptions extends Omit<DownloadedFilesOptions, 'profileDir'> {
+export interface RigOptions extends Omit<DownloadedFilesOptions, 'directories'> {
   /** What `fileRecords` holds when the service starts. */
   storedRecords?: unknown | ((dirs: RigDirs) => unknown);
   /** Seeds the profile before the service starts (e.g. files left by older versions). */
@@ -96,17 +99,18 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
       progress.push({ ...(args[0] as DownloadProgress), at: Date.now() });
   };
   const volume: Rig['volume'] = { stats: ROOMY_VOLUME, reads: 0 };
-  const files = createDownloadedFiles(store, () => window, {
-    fetch: (url, init) => fetch(url, init),
-    readVolumeStats: async () => {
-      volume.reads += 1;
-      if (!volume.stats) throw new Error('statfs failed');
-      return volume.stats;
-    },
-    ...serviceOptions,
-    profileDir,
-  });
-  return {
+  const start = () =>
+    createDownloadedFiles(store, () => window, {
+      fetch: loopbackFetch,
+      readVolumeStats: async () => {
+        volume.reads += 1;
+        if (!volume.stats) throw new Error('statfs failed');
+        return volume.stats;
+      },
+      ...serviceOptions,
+      directories: { mediaDir, thumbnailsDir },
+    });
+  const rig: Rig = {
     profileDir,
     mediaDir,
     thumbnailsDir,
@@ -115,7 +119,8 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
     serverUrl,
     progress,
     volume,
-    files,
+    files: start(),
+    restart: () => void (rig.files = start()),
     stagingDirs: async () =>
       (await readdir(profileDir)).filter((name) => name.startsWith('.halvora-download-')),
     mediaEntries: async () => (await readdir(mediaDir)).sort(),
@@ -124,6 +129,7 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
       return rm(profileDir, { recursive: true, force: true });
     },
   };
+  return rig;
 }
 
 /** Polls until `check` yields a value that is not undefined, for at most two seconds. */

@@ -6,11 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerFileHandlers } from '../../src/main/ipc/file-handlers';
+import { mediaDirectories } from '../../src/main/storage-paths';
 import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
 import { createDownloadedFiles, type DownloadProgress } from '../../src/main/files/downloaded-files';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
-import { holdBody, serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
+import {
+  holdBody,
+  loopbackFetch,
+  serveBody,
+  startHttpFixture,
+  type HttpFixture,
+} from '../support/http-fixtures';
 import { MemoryStore } from './downloaded-files-rig';
 
 const SERVER_URL = 'https://app.halvora.example/';
@@ -52,8 +59,8 @@ afterEach(async () => {
 
 function register(): () => void {
   const files = createDownloadedFiles(store, () => mainWindow as unknown as BrowserWindow, {
-    profileDir,
-    fetch: (url, init) => fetch(url, init),
+    directories: mediaDirectories(profileDir),
+    fetch: loopbackFetch,
   });
   const dispose = registerFileHandlers(files);
   releases.push(dispose);

@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { changeLanguage, t } from '../../src/main/i18n';
 import { createDownloadedFiles } from '../../src/main/files/downloaded-files';
 import { registerFileHandlers } from '../../src/main/ipc/file-handlers';
+import { mediaDirectories } from '../../src/main/storage-paths';
 import { registerFileManagerHandlers } from '../../src/main/ipc/file-manager-handlers';
 import { createIpcScope } from '../../src/main/ipc/ipc-scope';
 import { registerLocalWindow, setSenderTrustContext } from '../../src/main/ipc/sender-trust';
@@ -20,7 +21,7 @@ import { fileManagerTexts } from '../../src/main/files/file-manager';
 import type { FileRecord } from '../../src/main/files/downloaded-files-records';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
-import { serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
+import { loopbackFetch, serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
 import type { Page } from 'playwright-core';
 import { type PageRig, launchPageRig } from '../support/page-rig';
 import { buildLocalPage, showLocalWindowsIn, type LocalWindowPages } from '../support/page-rig-local';
@@ -116,7 +117,10 @@ function startShellGroups(seeded: Record<string, FileRecord> = {}): void {
   const getMainWindow = () => mainWindow as unknown as BrowserWindow;
   releases.push(
     registerFileHandlers(
-      createDownloadedFiles(store, getMainWindow, { profileDir, fetch: (url, init) => fetch(url, init) }),
+      createDownloadedFiles(store, getMainWindow, {
+        directories: mediaDirectories(profileDir),
+        fetch: loopbackFetch,
+      }),
     ),
     registerFileManagerHandlers(getMainWindow, { codeDir }),
   );

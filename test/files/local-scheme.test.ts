@@ -1,12 +1,13 @@
-import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, symlink, truncate, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localUrlFor } from '../../src/main/files/downloaded-files-names';
 import {
   LOCAL_FILE_SCHEME_PRIVILEGES,
   handleLocalFileRequest,
   installLocalFileProtocol,
+  localUrlFor,
   parseByteRange,
 } from '../../src/main/files/local-scheme';
 import { app, protocol } from '../support/fake-electron';
@@ -24,6 +25,11 @@ beforeAll(async () => {
   await writeFile(join(mediaDir, 'clip.mp4'), body);
   await writeFile(join(mediaDir, 'empty.mp4'), '');
   await writeFile(join(mediaDir, 'my%20clip.mp4'), 'escaped name');
+  // Ways out of the directory, and a pipe that would block whoever opens it.
+  await symlink(join(root, 'secret.txt'), join(mediaDir, 'out.mp4'));
+  await symlink(root, join(mediaDir, 'up'));
+  await symlink(join(mediaDir, 'clip.mp4'), join(mediaDir, 'alias.mp4'));
+  if (process.platform !== 'win32') execFileSync('mkfifo', [join(mediaDir, 'pipe.mp4')]);
   for (const name of ['A.MOV', 'README', 'x.webm', 'x.svg', 'x.pdf', 'x.m4a', 'x.jpeg', 'x.tar.gz']) {
     await writeFile(join(mediaDir, name), 'x');
   }
@@ -128,6 +134,51 @@ describe('handleLocalFileRequest', () => {
     if (text) expect(bytes.toString()).toBe(text);
     expect(response.headers.get('accept-ranges')).toBeNull();
     expect(response.headers.get('content-range')).toBeNull();
+  });
+
+  it.each([
+    ['a link to a file outside', 'out.mp4'],
+    ['a file through a link to a directory outside', 'up/secret.txt'],
+    ...(process.platform === 'win32' ? [] : [['a named pipe', 'pipe.mp4']]),
+  ])('answers 404 at once for %s', async (_name, path) => {
+    const answer = serve(path);
+    const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 2000).unref());
+    const settled = await Promise.race([answer, late]);
+    expect(settled === 'late' ? 'late' : [settled.response.status, settled.bytes.toString()]).toEqual([
+      404,
+      'Not Found',
+    ]);
+  });
+
+  it('serves a link that stays inside the directory as the file it names', async () => {
+    const { response, bytes } = await serve('alias.mp4', 'bytes=0-9');
+    expect([response.status, response.headers.get('content-type')]).toEqual([206, 'video/mp4']);
+    expect(bytes).toEqual(body.subarray(0, 10));
+  });
+
+  it('tells every answer with bytes as a use of the file, and nothing else', async () => {
+    const served: string[] = [];
+    const onServed = (path: string) => served.push(path);
+    for (const [name, range] of [
+      ['clip.mp4', 'bytes=0-9'],
+      ['clip.mp4', undefined],
+      ['clip.mp4', 'bytes=900-'],
+      ['nope.mp4', undefined],
+      ['out.mp4', undefined],
+    ]) {
+      const response = await handleLocalFileRequest(mediaDir, request(name!, range), { onServed });
+      await response.arrayBuffer();
+    }
+    expect(served).toEqual([join(mediaDir, 'clip.mp4'), join(mediaDir, 'clip.mp4')]);
+  });
+
+  it('reads nothing before the page pulls the body', async () => {
+    await writeFile(join(mediaDir, 'unread.mp4'), body);
+    const response = await handleLocalFileRequest(mediaDir, request('unread.mp4'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Cut to nothing before the first pull: a body read ahead would still hold the old bytes.
+    await truncate(join(mediaDir, 'unread.mp4'), 0);
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
   });
 
   it.each([

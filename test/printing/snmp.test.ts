@@ -164,7 +164,8 @@ describe('unicast GET', () => {
     const [line] = log.events('snmp.get');
     expect(Object.keys(line.fields)).toEqual(['host', 'ms', 'outcome']);
     expect(line.fields.outcome).toBe('timeout');
-    expect(Number(line.fields.ms)).toBeGreaterThanOrEqual(700);
+    // Timers run on a monotonic clock and the log on wall-clock milliseconds: one may read 1 ms short.
+    expect(Number(line.fields.ms)).toBeGreaterThanOrEqual(699);
   });
 
   it('waits out the time-out after answers without a value, then reports a bad response', async () => {

@@ -26,7 +26,7 @@ async function rig() {
   const unregister = registerSystemResumeSignals(() => win as unknown as Electron.BrowserWindow | null, {
     now: () => clock,
     connectivity: {
-      onChange(listener) {
+      onConnectivityChanged(listener) {
         connectivity.add(listener);
         return () => connectivity.delete(listener);
       },

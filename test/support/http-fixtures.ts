@@ -28,6 +28,18 @@ export interface HttpFixture {
   close(): Promise<void>;
 }
 
+/**
+ * `fetch` for services under test: it reaches loopback only, so a URL of another host fails at once
+ * instead of being looked up.
+ */
+export function loopbackFetch(url: string, init?: RequestInit): Promise<Response> {
+  const { hostname } = new URL(url);
+  if (!/^127\.\d+\.\d+\.\d+$|^\[::1\]$/.test(hostname)) {
+    return Promise.reject(new TypeError(`fetch failed: ${hostname} is not a loopback address`));
+  }
+  return fetch(url, init);
+}
+
 export async function startHttpFixture(routes: Record<string, FixtureRoute> = {}): Promise<HttpFixture> {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];

@@ -1,6 +1,7 @@
 // Frees disk space when the volume of the media directory runs low, removing the least recently used
-// identities until their sizes cover the shortfall. Untracked files and the kept key are never evicted.
-import { isFile } from './downloaded-files-paths';
+// identities until their sizes cover the shortfall. Untracked files, the kept key and records whose file
+// lies outside the media directory are never evicted.
+import { isFile, isInside } from './downloaded-files-paths';
 import { usageTime, usesPath, type FileRecordMap } from './downloaded-files-records';
 
 export const MIN_FREE_DISK_RATIO = 0.1;
@@ -40,7 +41,7 @@ export async function evictLeastRecentlyUsedIfLowOnDisk(
   const remaining = new Map(Object.entries(context.readRecords()));
   // Array sort is stable, so equal times keep the stored order.
   const candidates = [...remaining]
-    .filter(([, record]) => record.originalUrl !== keptKey)
+    .filter(([, record]) => record.originalUrl !== keptKey && isInside(context.mediaDir, record.localPath))
     .sort(([, a], [, b]) => (usageTime(a) < usageTime(b) ? -1 : usageTime(a) > usageTime(b) ? 1 : 0));
   for (const [key, record] of candidates) {
     if (deficit <= 0) break;

@@ -2,7 +2,7 @@
 // files of the media directory (left by older versions or by dropped duplicates).
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { localUrlFor } from './downloaded-files-names';
+import { localUrlFor } from './local-scheme';
 import { isFile } from './downloaded-files-paths';
 import type { FileRecordMap } from './downloaded-files-records';
 

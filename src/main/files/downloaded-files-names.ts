@@ -1,10 +1,6 @@
 // Naming of downloaded files: the identity of a download (its URL without the signed query), the
-// file name a URL asks for, and the local URL under which the page loads the file.
+// file name a URL asks for, and the name tried when that one is taken.
 import { createHash } from 'node:crypto';
-
-export const MEDIA_DIR_NAME = 'halvora-files';
-export const THUMBNAILS_DIR_NAME = 'halvora-thumbs';
-export const LOCAL_FILES_URL_PREFIX = 'halvora-local://files/';
 
 /** The server signs every URL with a rotating query, so the identity of a file is the text before it. */
 export function normalizeUrlKey(url: string): string {
@@ -27,10 +23,6 @@ export function fileNameOrUndefined(url: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-export function localUrlFor(baseName: string): string {
-  return LOCAL_FILES_URL_PREFIX + encodeURIComponent(baseName);
 }
 
 export function isHttpUrl(url: URL): boolean {

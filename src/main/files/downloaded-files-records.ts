@@ -1,7 +1,8 @@
 // File records as kept under `fileRecords` in the settings store: validated on every read, written
 // back whole with no wait between reading the current map and writing it.
 import { basename, isAbsolute } from 'node:path';
-import { localUrlFor, normalizeUrlKey } from './downloaded-files-names';
+import { normalizeUrlKey } from './downloaded-files-names';
+import { localUrlFor } from './local-scheme';
 
 export interface FileRecord {
   originalUrl: string;

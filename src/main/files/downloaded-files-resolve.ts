@@ -1,9 +1,10 @@
 // Maps what a page passes to `exists` and `remove` (a server URL, a local URL or a bare file name) onto
 // an identity and/or a path in the media directory. Anything that cannot be placed safely matches nothing.
-import { basename, resolve } from 'node:path';
+import { basename, isAbsolute, resolve } from 'node:path';
 import { isInside } from './downloaded-files-paths';
 import { fileNameOrUndefined, isHttpUrl, normalizeUrlKey } from './downloaded-files-names';
 import { usesPath, type FileRecordMap } from './downloaded-files-records';
+import { fileOfLocalUrl, isLocalFilesUrl } from './local-scheme';
 
 export interface InFlightView {
   readonly requestUrls: readonly string[];
@@ -15,26 +16,27 @@ export interface InputMatch {
   path?: string;
 }
 
-type Classified = { kind: 'server' | 'local' | 'bare'; name: string };
+type Classified = { kind: 'server' | 'local' | 'bare'; target: string; name: string };
 
-const LOCAL_SCHEME_PROTOCOL = 'halvora-local:';
-
-function classify(input: string): Classified | undefined {
+/** What the input names and where that lies in the media directory; undefined for no match. */
+function classify(input: string, mediaDir: string): Classified | undefined {
   let url: URL;
   try {
     url = new URL(input);
   } catch {
-    return input.includes('://') ? undefined : { kind: 'bare', name: input };
+    return input.includes('://') ? undefined : inMediaDir('bare', input, mediaDir);
   }
-  if (url.protocol === LOCAL_SCHEME_PROTOCOL && url.host === 'files') {
-    try {
-      return { kind: 'local', name: decodeURIComponent(url.pathname).replace(/^\/+/, '') };
-    } catch {
-      return undefined;
-    }
+  if (isLocalFilesUrl(url)) {
+    const target = fileOfLocalUrl(mediaDir, url);
+    return isAbsolute(target) ? { kind: 'local', target, name: basename(target) } : undefined;
   }
-  if (isHttpUrl(url)) return { kind: 'server', name: fileNameOrUndefined(input) ?? '' };
+  if (isHttpUrl(url)) return inMediaDir('server', fileNameOrUndefined(input) ?? '', mediaDir);
   return undefined;
+}
+
+function inMediaDir(kind: 'server' | 'bare', name: string, mediaDir: string): Classified | undefined {
+  const target = resolve(mediaDir, name);
+  return isInside(mediaDir, target) ? { kind, target, name } : undefined;
 }
 
 export function resolveInput(
@@ -47,15 +49,13 @@ export function resolveInput(
   const record = Object.hasOwn(records, key) ? records[key] : undefined;
   if (record || inFlight.has(key)) return { key, path: record?.localPath };
 
-  const classified = classify(input);
+  const classified = classify(input, mediaDir);
   if (!classified) return undefined;
-  const target = resolve(mediaDir, classified.name);
-  if (!isInside(mediaDir, target)) return undefined;
+  const { kind, target, name } = classified;
   const claimedByRecord = Object.values(records).some((r) => usesPath(r, target));
   const pathOnly = claimedByRecord ? undefined : { path: target };
-  if (classified.kind === 'server') return pathOnly;
+  if (kind === 'server') return pathOnly;
 
-  const { kind, name } = classified;
   const keys = new Set<string>();
   for (const [recordKey, r] of Object.entries(records)) {
     const matches =

@@ -1,10 +1,15 @@
 // One HTTP transfer into a staging directory beside the destination's directory, published by rename.
-// An incomplete body never stands under the destination's name, and a cleanup only removes its own attempt.
+// An incomplete body never stands under the destination's name, a published body is on the disk before
+// its name is (a power cut cannot leave a short file behind a record), and a cleanup only removes its
+// own attempt or, at start, the attempts of a process that was killed.
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 const STAGING_DIR_PREFIX = '.halvora-download-';
 export const DOWNLOAD_REMOVED = 'Download removed';
+/** Chunks received while the previous write is still under way wait in memory up to this much. */
+const MAX_PENDING_BYTES = 8 * 1024 * 1024;
 
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
@@ -32,18 +37,13 @@ function stallWatch(stallTimeoutMs: number) {
   const controller = new AbortController();
   const error = new Error(stallMessage(stallTimeoutMs));
   let stalled = false;
-  let timer: NodeJS.Timeout | undefined;
-  const alive = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      stalled = true;
-      controller.abort(error);
-    }, stallTimeoutMs);
-  };
-  alive();
+  const timer = setTimeout(() => {
+    stalled = true;
+    controller.abort(error);
+  }, stallTimeoutMs);
   return {
     signal: controller.signal,
-    alive,
+    alive: () => void timer.refresh(),
     stop: () => clearTimeout(timer),
     /**
      * Ends the request after a failure, so a body nobody reads no longer holds the connection, and
@@ -57,40 +57,77 @@ function stallWatch(stallTimeoutMs: number) {
   };
 }
 
-async function writeAll(file: FileHandle, chunk: Uint8Array): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.byteLength) {
-    const { bytesWritten } = await file.write(chunk, offset, chunk.byteLength - offset);
-    offset += bytesWritten;
+async function writeChunks(file: FileHandle, chunks: Uint8Array[]): Promise<void> {
+  const length = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  const { bytesWritten } = await file.writev(chunks);
+  if (bytesWritten === length) return;
+  // A short write is rare on a regular file; the rest goes in plain writes.
+  const rest = Buffer.concat(chunks).subarray(bytesWritten);
+  for (let offset = 0; offset < rest.byteLength;) {
+    offset += (await file.write(rest, offset, rest.byteLength - offset)).bytesWritten;
   }
 }
 
+/**
+ * Streams the body into the open file. The next chunks are read while the previous ones are written,
+ * and what arrived meanwhile goes out in one gathered write.
+ */
 async function streamBodyTo(
-  path: string,
+  file: FileHandle,
   body: ReadableStream<Uint8Array>,
   total: number,
   watch: ReturnType<typeof stallWatch>,
   onChunk: TransferOptions['onChunk'],
 ): Promise<number> {
   const reader = body.getReader();
-  const file = await open(path, 'w');
   let loaded = 0;
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let writing: Promise<void> | undefined;
+  let writeError: unknown;
+  const drain = async () => {
+    while (pending.length > 0 && writeError === undefined) {
+      const chunks = pending;
+      pending = [];
+      pendingBytes = 0;
+      await writeChunks(file, chunks).catch((error: unknown) => (writeError = error));
+    }
+    writing = undefined;
+  };
   try {
     for (;;) {
       const { done, value } = await reader.read();
+      if (writeError !== undefined) throw writeError;
       if (done) break;
       watch.alive();
-      await writeAll(file, value);
+      pending.push(value);
+      pendingBytes += value.byteLength;
       loaded += value.byteLength;
+      writing ??= drain();
+      if (pendingBytes >= MAX_PENDING_BYTES) await writing;
       onChunk?.(loaded, total);
     }
+    while (writing) await writing;
+    if (writeError !== undefined) throw writeError;
   } catch (error) {
     await reader.cancel().catch(() => undefined);
+    while (writing) await writing;
     throw error;
-  } finally {
-    await file.close();
   }
   return loaded;
+}
+
+/** Flushes a directory's entries to disk where the platform can open a directory (not on Windows). */
+async function syncDirectory(path: string): Promise<void> {
+  let directory: FileHandle | undefined;
+  try {
+    directory = await open(path, 'r');
+    await directory.sync();
+  } catch {
+    // The rename stands; only its durability across a power cut is left to the file system.
+  } finally {
+    await directory?.close().catch(() => undefined);
+  }
 }
 
 /** Downloads `url` to `destination` and yields the number of bytes received. */
@@ -113,11 +150,20 @@ export async function downloadToFile(
     await mkdir(dirname(destinationDir), { recursive: true });
     staging = await mkdtemp(join(dirname(destinationDir), STAGING_DIR_PREFIX));
     const staged = join(staging, 'body');
-    const loaded = await streamBodyTo(staged, response.body, total, watch, options.onChunk);
-    watch.stop();
+    const file = await open(staged, 'w');
+    let loaded: number;
+    try {
+      loaded = await streamBodyTo(file, response.body, total, watch, options.onChunk);
+      watch.stop();
+      // The bytes reach the disk before the name does.
+      await file.sync();
+    } finally {
+      await file.close();
+    }
     if (!options.mayPublish()) throw new Error(DOWNLOAD_REMOVED);
     await mkdir(destinationDir, { recursive: true });
     await rename(staged, destination);
+    await syncDirectory(destinationDir);
     // A removal that landed while the rename ran found nothing to delete yet: take the body back.
     if (!options.mayPublish()) {
       await rm(destination, { force: true });
@@ -128,6 +174,28 @@ export async function downloadToFile(
     throw watch.fail(error);
   } finally {
     watch.stop();
-    if (staging) await rm(staging, { recursive: true, force: true });
+    // A directory that cannot go now (busy on Windows) goes at the next start.
+    if (staging) await rm(staging, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Removes the staging directories that a killed process left in `dir`. Runs before any transfer of
+ * this process starts, so it never meets an attempt that is under way.
+ */
+export function removeLeftoverStaging(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(STAGING_DIR_PREFIX)) continue;
+    try {
+      rmSync(join(dir, name), { recursive: true, force: true });
+    } catch {
+      // still busy: the next start tries again
+    }
   }
 }

@@ -2,28 +2,22 @@
 // into the profile's media directory, records it under `fileRecords`, reports progress to the main
 // window's page, fetches an optional thumbnail and evicts the least recently used files when disk runs low.
 import { mkdirSync } from 'node:fs';
-import { mkdir, statfs, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { mkdir, stat, statfs, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { app, net, type BrowserWindow } from 'electron';
 import { CHANNELS } from '../../shared/channels';
 import { sendToTrustedPage } from '../ipc/trusted-events';
+import { mediaDirectories, type MediaDirectories } from '../storage-paths';
 import {
   evictLeastRecentlyUsedIfLowOnDisk,
   type EvictionContext,
   type VolumeStatsReader,
 } from './downloaded-files-eviction';
+import { InFlightDownloads, type DownloadOperation } from './downloaded-files-in-flight';
 import { listDownloadedFiles, type FileListingEntry } from './downloaded-files-listing';
-import {
-  MEDIA_DIR_NAME,
-  THUMBNAILS_DIR_NAME,
-  getFileName,
-  hashedFileName,
-  isHttpUrl,
-  localUrlFor,
-  normalizeUrlKey,
-  sha256Hex,
-} from './downloaded-files-names';
-import { isFile, pathTaken } from './downloaded-files-paths';
+import { getFileName, hashedFileName, isHttpUrl, normalizeUrlKey, sha256Hex } from './downloaded-files-names';
+import { isFile, isInside, pathTaken } from './downloaded-files-paths';
+import { progressReporter, type DownloadProgress } from './downloaded-files-progress';
 import {
   migrateFileRecordsToNormalizedKeys,
   readFileRecords,
@@ -33,26 +27,26 @@ import {
   type FileRecordStore,
 } from './downloaded-files-records';
 import { resolveInput } from './downloaded-files-resolve';
-import { DOWNLOAD_REMOVED, downloadToFile, type FetchLike } from './downloaded-files-transfer';
+import {
+  DOWNLOAD_REMOVED,
+  downloadToFile,
+  removeLeftoverStaging,
+  type FetchLike,
+} from './downloaded-files-transfer';
+import { localUrlFor } from './local-scheme';
 
 export { MIN_FREE_DISK_RATIO } from './downloaded-files-eviction';
 export { getFileName, normalizeUrlKey } from './downloaded-files-names';
+export { PROGRESS_INTERVAL_MS, type DownloadProgress } from './downloaded-files-progress';
 export type { FileListingEntry } from './downloaded-files-listing';
 export type { FileRecord, FileRecordStore } from './downloaded-files-records';
 
-export const PROGRESS_INTERVAL_MS = 250;
-export const STALL_TIMEOUT_MS = 60_000;
-
-/** Pushed to the main window's page while a download runs. */
-export interface DownloadProgress {
-  url: string;
-  loaded: number;
-  total: number;
-}
+/** A download that receives no data for this long fails (printing has its own, shorter bound). */
+export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 
 export interface DownloadedFilesOptions {
-  /** The profile directory; `halvora-files` and `halvora-thumbs` live in it. Defaults to the runtime's user-data directory. */
-  profileDir?: string;
+  /** Where media and thumbnails live; defaults to those of the runtime's user-data directory. */
+  directories?: MediaDirectories;
   /** HTTP client on the runtime's network stack (system proxy and certificates); follows redirects. */
   fetch?: FetchLike;
   readVolumeStats?: VolumeStatsReader;
@@ -66,53 +60,40 @@ export interface DownloadedFiles {
   list(): Promise<FileListingEntry[]>;
 }
 
-interface DownloadOperation {
-  readonly key: string;
-  readonly requestUrls: string[];
-  cancelled: boolean;
-  reservedPath?: string;
-  thumbnailPath?: string;
-}
-
 const now = () => new Date().toISOString();
+
+async function sizeOf(path: string): Promise<number | undefined> {
+  try {
+    const facts = await stat(path);
+    return facts.isFile() ? facts.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function createDownloadedFiles(
   store: FileRecordStore,
   getMainWindow: () => BrowserWindow | null | undefined,
   options: DownloadedFilesOptions = {},
 ): DownloadedFiles {
-  const profileDir = options.profileDir ?? app.getPath('userData');
-  const mediaDir = join(profileDir, MEDIA_DIR_NAME);
-  const thumbnailsDir = join(profileDir, THUMBNAILS_DIR_NAME);
+  const { mediaDir, thumbnailsDir } = options.directories ?? mediaDirectories(app.getPath('userData'));
   const fetch: FetchLike = options.fetch ?? ((url, init) => net.fetch(url, init));
   const readVolumeStats = options.readVolumeStats ?? ((dir: string) => statfs(dir));
-  const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
-
-  const inFlight = new Map<string, DownloadOperation>();
-  const outcomes = new Map<DownloadOperation, Promise<string>>();
-  const reservations = new Map<string, DownloadOperation>();
+  const stallTimeoutMs = options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
+  const inFlight = new InFlightDownloads();
 
   mkdirSync(mediaDir, { recursive: true });
+  removeLeftoverStaging(dirname(mediaDir));
+  removeLeftoverStaging(thumbnailsDir);
   migrateFileRecordsToNormalizedKeys(store);
 
   const readRecords = () => readFileRecords(store);
+  const sendProgress = (progress: DownloadProgress) =>
+    sendToTrustedPage(getMainWindow(), CHANNELS.event.downloadProgress, progress);
 
-  function sendProgress(op: DownloadOperation, loaded: number, total: number): void {
-    for (const url of op.requestUrls) {
-      const progress: DownloadProgress = { url, loaded, total };
-      sendToTrustedPage(getMainWindow(), CHANNELS.event.downloadProgress, progress);
-    }
-  }
-
-  /** Reports the first chunk, then at most every 250 ms, and always the last one when the length is known. */
-  function progressReporter(op: DownloadOperation) {
-    let lastSent = -Infinity;
-    return (loaded: number, total: number) => {
-      const at = Date.now();
-      if (at - lastSent < PROGRESS_INTERVAL_MS && loaded !== total) return;
-      lastSent = at;
-      if (!op.cancelled) sendProgress(op, loaded, total);
-    };
+  /** A record's file serves from the cache only when it lies in the media directory, whole. */
+  async function isWhole(record: FileRecord): Promise<boolean> {
+    return isInside(mediaDir, record.localPath) && (await sizeOf(record.localPath)) === record.size;
   }
 
   async function reserveDestination(
@@ -122,21 +103,20 @@ export function createDownloadedFiles(
   ): Promise<string> {
     if (!name) throw new Error('Download URL must name a file');
     const records = readRecords();
+    // A re-download goes back to its old place, unless that place lies outside the media directory.
+    const ownPath = existing && isInside(mediaDir, existing.localPath) ? existing.localPath : undefined;
     const isTaken = async (path: string) => {
-      const holder = reservations.get(path);
-      if (holder && holder !== op && !holder.cancelled) return true;
+      if (inFlight.reservedByOther(op, path)) return true;
       if (Object.entries(records).some(([key, r]) => key !== op.key && r.localPath === path)) return true;
-      return path !== existing?.localPath && (await pathTaken(path));
+      return path !== ownPath && (await pathTaken(path));
     };
-    let candidate = existing?.localPath ?? join(mediaDir, name);
+    let candidate = ownPath ?? join(mediaDir, name);
     for (let retry = 0; await isTaken(candidate); retry += 1) {
       candidate = join(mediaDir, hashedFileName(name, op.key, retry));
     }
     // The checks above waited on the disk; claim the path only if nobody claimed it meanwhile.
-    const holder = reservations.get(candidate);
-    if (holder && holder !== op && !holder.cancelled) return reserveDestination(op, name, existing);
-    reservations.set(candidate, op);
-    op.reservedPath = candidate;
+    if (inFlight.reservedByOther(op, candidate)) return reserveDestination(op, name, existing);
+    inFlight.reserve(op, candidate);
     return candidate;
   }
 
@@ -163,7 +143,7 @@ export function createDownloadedFiles(
 
   async function performDownload(op: DownloadOperation, url: string, thumbnailUrl?: string): Promise<string> {
     const existing = readRecords()[op.key];
-    if (existing && (await isFile(existing.localPath))) {
+    if (existing && (await isWhole(existing))) {
       const thumbnailPath =
         !existing.thumbnailPath && thumbnailUrl ? await fetchThumbnail(op, thumbnailUrl) : undefined;
       failIfCancelled(op);
@@ -179,7 +159,7 @@ export function createDownloadedFiles(
       fetch,
       stallTimeoutMs,
       mayPublish: () => !op.cancelled,
-      onChunk: progressReporter(op),
+      onChunk: progressReporter(op, sendProgress),
     });
     failIfCancelled(op);
     const localUrl = localUrlFor(basename(localPath));
@@ -212,39 +192,27 @@ export function createDownloadedFiles(
     const parsed = new URL(url);
     if (!isHttpUrl(parsed))
       throw new Error(`Only http and https URLs can be downloaded, not ${parsed.protocol}`);
-    const key = normalizeUrlKey(url);
-    const running = inFlight.get(key);
-    const shared = running && outcomes.get(running);
-    if (running && shared) {
-      running.requestUrls.push(url);
-      return shared;
-    }
-    const op: DownloadOperation = { key, requestUrls: [url], cancelled: false };
-    inFlight.set(key, op);
-    const outcome = performDownload(op, url, thumbnailUrl).finally(() => {
-      if (inFlight.get(key) === op) inFlight.delete(key);
-      outcomes.delete(op);
-      for (const [path, holder] of reservations) if (holder === op) reservations.delete(path);
-    });
-    outcomes.set(op, outcome);
-    return outcome;
+    return inFlight.run(normalizeUrlKey(url), url, (op) => performDownload(op, url, thumbnailUrl));
   }
 
   async function removeIdentity(key: string): Promise<boolean> {
     const record = readRecords()[key];
-    const op = inFlight.get(key);
-    if (op) {
-      op.cancelled = true;
-      inFlight.delete(key);
-    }
+    const op = inFlight.cancel(key);
     if (!record && !op) return false;
     const remaining = updateFileRecords(store, (records) => {
       delete records[key];
     });
-    const paths = new Set([record?.localPath, record?.thumbnailPath, op?.reservedPath, op?.thumbnailPath]);
+    // Only files of the service's own directories are ever deleted, whatever a stored record says.
+    const owned: [string | undefined, string][] = [
+      [record?.localPath, mediaDir],
+      [record?.thumbnailPath, thumbnailsDir],
+      [op?.reservedPath, mediaDir],
+      [op?.thumbnailPath, thumbnailsDir],
+    ];
+    const paths = new Set(owned.filter(([path, dir]) => path && isInside(dir, path)).map(([path]) => path!));
     let failure: unknown;
     for (const path of paths) {
-      if (!path || Object.values(remaining).some((r) => usesPath(r, path))) continue;
+      if (Object.values(remaining).some((r) => usesPath(r, path))) continue;
       try {
         if (await isFile(path)) await unlink(path);
       } catch (error) {
@@ -259,7 +227,9 @@ export function createDownloadedFiles(
 
   /** Pages may send anything; what is not text matches nothing. */
   function resolve(input: unknown) {
-    return typeof input === 'string' ? resolveInput(input, mediaDir, readRecords(), inFlight) : undefined;
+    return typeof input === 'string'
+      ? resolveInput(input, mediaDir, readRecords(), inFlight.view)
+      : undefined;
   }
 
   return {

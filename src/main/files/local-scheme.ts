@@ -1,19 +1,50 @@
-// The `halvora-local` scheme: serves files of the media directory like a small static file server,
-// with byte ranges, because media elements seek and loop by range requests and an MP4 whose index sits
-// at its end cannot start playing without them. Content types come from a fixed table, never from the
-// OS registry of types, which is unreliable on stripped-down kiosk installations.
-import { open, type FileHandle } from 'node:fs/promises';
+// The `halvora-local` scheme: its name and host, the local URL of a media file and the file of a local
+// URL, and the handler that serves the media directory like a small static file server, with byte
+// ranges, because media elements seek and loop by range requests and an MP4 whose index sits at its end
+// cannot start playing without them. Content types come from a fixed table, never from the OS registry
+// of types, which is unreliable on stripped-down kiosk installations.
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
 import type { CustomScheme, Protocol } from 'electron';
 import { isInside } from './downloaded-files-paths';
 
 export const LOCAL_FILE_SCHEME = 'halvora-local';
+/** The one host of the scheme: the downloaded files. */
+export const LOCAL_FILES_HOST = 'files';
+const LOCAL_FILES_URL_PREFIX = `${LOCAL_FILE_SCHEME}://${LOCAL_FILES_HOST}/`;
 
 /** Declared before the runtime is ready (protocol.registerSchemesAsPrivileged). */
 export const LOCAL_FILE_SCHEME_PRIVILEGES: CustomScheme = {
   scheme: LOCAL_FILE_SCHEME,
   privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
 };
+
+/** The URL under which a page loads the media file of this base name. */
+export function localUrlFor(baseName: string): string {
+  return LOCAL_FILES_URL_PREFIX + encodeURIComponent(baseName);
+}
+
+export function isLocalFilesUrl(url: URL): boolean {
+  return url.protocol === `${LOCAL_FILE_SCHEME}:` && url.host === LOCAL_FILES_HOST;
+}
+
+/**
+ * The path a local URL names in the media directory: `outside` when it climbs out, `directory` for the
+ * directory itself, `malformed` when its escapes do not decode. The host is not examined here.
+ */
+export function fileOfLocalUrl(mediaDir: string, url: URL): string | 'outside' | 'directory' | 'malformed' {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    return 'malformed';
+  }
+  const root = resolve(mediaDir);
+  const target = resolve(root, decoded.replace(/^[/\\]+/, ''));
+  if (target === root) return 'directory';
+  return isInside(root, target) ? target : 'outside';
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',
@@ -35,6 +66,9 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 // Web streams pay per chunk; 1 MiB chunks keep the body close to a raw read (64 KiB ones are four times slower).
 const CHUNK_SIZE = 1024 * 1024;
+// A named pipe would block the opening thread until a writer came; without waiting it opens at once
+// and is then refused as not a regular file. A symbolic link as the last part is refused by the open.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
 
 function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -70,10 +104,9 @@ function plain(status: number, text: string): Response {
 }
 
 /**
- * Bytes `start` to `end` (inclusive) of the open file as a web stream, read on demand. The handle is
- * closed when the body ends, fails or is cancelled by the page. A pull source over the handle costs
- * far less per response than wrapping a Node read stream, which matters for the many small ranges
- * of a seeking media element.
+ * Bytes `start` to `end` (inclusive) of the open file as a web stream, read only as the reader pulls
+ * (no read-ahead, so a response nobody consumes holds no buffer). The handle is closed when the body
+ * ends, fails or is cancelled by the page.
  */
 function fileBody(file: FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
   let position = start;
@@ -83,62 +116,70 @@ function fileBody(file: FileHandle, start: number, end: number): ReadableStream<
     released = true;
     await file.close();
   };
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        const length = Math.min(CHUNK_SIZE, end + 1 - position);
-        const chunk = Buffer.allocUnsafe(length);
-        const { bytesRead } = await file.read(chunk, 0, length, position);
-        position += bytesRead;
-        // A file cut short meanwhile ends the body early rather than padding it.
-        if (bytesRead > 0) controller.enqueue(chunk.subarray(0, bytesRead));
-        if (bytesRead === 0 || position > end) {
-          await release();
-          controller.close();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const length = Math.min(CHUNK_SIZE, end + 1 - position);
+          const chunk = Buffer.allocUnsafe(length);
+          const { bytesRead } = await file.read(chunk, 0, length, position);
+          position += bytesRead;
+          // A file cut short meanwhile ends the body early rather than padding it.
+          if (bytesRead > 0) controller.enqueue(chunk.subarray(0, bytesRead));
+          if (bytesRead === 0 || position > end) {
+            await release();
+            controller.close();
+          }
+        } catch (error) {
+          // Also reached when the page cancelled the body while a read was under way.
+          await release().catch(() => undefined);
+          controller.error(error);
         }
-      } catch (error) {
-        // Also reached when the page cancelled the body while a read was under way.
-        await release().catch(() => undefined);
-        controller.error(error);
-      }
+      },
+      cancel: release,
     },
-    cancel: release,
-  });
+    { highWaterMark: 0 },
+  );
 }
 
-/** The path the request names inside the media directory; undefined when it lies outside. */
-function targetOf(mediaDir: string, requestUrl: string): string | undefined | 'malformed' {
-  let decoded: string;
+/**
+ * Opens the regular file at `target` whose real path lies inside the media directory; anything else
+ * (missing, a directory, a pipe or device, a link that leads out) is undefined.
+ */
+async function openMediaFile(
+  mediaDir: string,
+  target: string,
+): Promise<{ file: FileHandle; size: number } | undefined> {
+  let file: FileHandle | undefined;
   try {
-    decoded = decodeURIComponent(new URL(requestUrl).pathname);
+    const real = await realpath(target);
+    if (!isInside(await realpath(mediaDir), real)) return undefined;
+    file = await open(real, OPEN_FLAGS);
+    const facts = await file.stat();
+    if (facts.isFile()) return { file, size: facts.size };
   } catch {
-    return 'malformed';
+    // missing or unreadable: not found
   }
-  const root = resolve(mediaDir);
-  const target = resolve(root, decoded.replace(/^[/\\]+/, ''));
-  // The directory itself is let through so that it is answered like any other non-file: 404.
-  return target === root || isInside(root, target) ? target : undefined;
+  await file?.close().catch(() => undefined);
+  return undefined;
+}
+
+export interface LocalFileRequestOptions {
+  /** Told the path of every file that is answered with its bytes (a use of the file). */
+  onServed?: (path: string) => void;
 }
 
 export async function handleLocalFileRequest(
   mediaDir: string,
   request: Pick<Request, 'url' | 'headers'>,
+  options: LocalFileRequestOptions = {},
 ): Promise<Response> {
-  const target = targetOf(mediaDir, request.url);
-  if (target === undefined) return plain(403, 'Forbidden');
-  if (target === 'malformed') return plain(404, 'Not Found');
-
-  let file: FileHandle | undefined;
-  let size: number;
-  try {
-    file = await open(target, 'r');
-    const facts = await file.stat();
-    if (!facts.isFile()) throw new Error('not a regular file');
-    size = facts.size;
-  } catch {
-    await file?.close().catch(() => undefined);
-    return plain(404, 'Not Found');
-  }
+  const target = fileOfLocalUrl(mediaDir, new URL(request.url));
+  if (target === 'outside') return plain(403, 'Forbidden');
+  if (target === 'malformed' || target === 'directory') return plain(404, 'Not Found');
+  const opened = await openMediaFile(mediaDir, target);
+  if (!opened) return plain(404, 'Not Found');
+  const { file, size } = opened;
 
   const headers = new Headers({ 'Content-Type': contentTypeFor(target), 'Accept-Ranges': 'bytes' });
   const range = parseByteRange(request.headers.get('range'), size);
@@ -147,6 +188,7 @@ export async function handleLocalFileRequest(
     headers.set('Content-Range', `bytes */${size}`);
     return new Response(null, { status: 416, headers });
   }
+  options.onServed?.(target);
   if (range === null) {
     headers.set('Content-Length', String(size));
     return new Response(fileBody(file, 0, size - 1), { status: 200, headers });
@@ -157,7 +199,11 @@ export async function handleLocalFileRequest(
 }
 
 /** Serves the scheme from `mediaDir` until the returned release action runs. */
-export function installLocalFileProtocol(protocol: Pick<Protocol, 'handle' | 'unhandle'>, mediaDir: string) {
-  protocol.handle(LOCAL_FILE_SCHEME, (request) => handleLocalFileRequest(mediaDir, request));
+export function installLocalFileProtocol(
+  protocol: Pick<Protocol, 'handle' | 'unhandle'>,
+  mediaDir: string,
+  options: LocalFileRequestOptions = {},
+) {
+  protocol.handle(LOCAL_FILE_SCHEME, (request) => handleLocalFileRequest(mediaDir, request, options));
   return () => protocol.unhandle(LOCAL_FILE_SCHEME);
 }

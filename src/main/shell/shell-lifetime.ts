@@ -12,6 +12,7 @@ import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { setSenderTrustContext } from '../ipc/sender-trust';
 import { registerShellHandlers } from '../ipc/shell-handlers';
+import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
 import { currentWindow } from './current-window';
 import { handleActivate } from './lifecycle';
@@ -33,6 +34,8 @@ export interface DesktopShell {
 export interface DesktopShellOptions {
   /** How this process was launched; read by the start-hidden rule. */
   launch?: LaunchFacts;
+  /** Where the downloaded files live; those of the runtime's user-data directory by default. */
+  mediaDirectories?: MediaDirectories;
 }
 
 /** The services the shell builds at start, once, and hands to the handler groups. */
@@ -118,7 +121,7 @@ export function createDesktopShell(
 
   function buildServices(): ShellServices {
     // Building the files service migrates the records that older versions left.
-    return { files: createDownloadedFiles(store, getMainWindow) };
+    return { files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }) };
   }
 
   // The start order. Groups that arrive later take their place in this list.

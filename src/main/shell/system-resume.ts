@@ -12,7 +12,7 @@ export type SystemResumeReason = 'resume' | 'unlock-screen' | 'online';
 
 /** The connectivity service's change notifications: `online` is the new state. */
 export interface ConnectivityChanges {
-  onChange(listener: (online: boolean) => void): () => void;
+  onConnectivityChanged(listener: (online: boolean) => void): () => void;
 }
 
 export interface SystemResumeOptions {
@@ -42,7 +42,7 @@ export function registerSystemResumeSignals(
   const onUnlock = () => signal('unlock-screen');
   powerMonitor.on('resume', onResume);
   powerMonitor.on('unlock-screen', onUnlock);
-  const stopConnectivity = options.connectivity?.onChange((online) => {
+  const stopConnectivity = options.connectivity?.onConnectivityChanged((online) => {
     if (online) signal('online');
   });
   return () => {

@@ -1,4 +1,5 @@
 // Images as Electron hands them around: sizes, encodings, resizing and template images.
+import { readFileSync } from 'node:fs';
 import type * as Electron from 'electron';
 
 export class FakeNativeImage {
@@ -35,8 +36,17 @@ export class FakeNativeImage {
 
 export const nativeImage = {
   createEmpty: () => new FakeNativeImage(Buffer.alloc(0), { width: 0, height: 0 }),
-  createFromPath: (filePath: string) =>
-    new FakeNativeImage(Buffer.from(filePath), { width: 16, height: 16 }, filePath),
+  // As Electron's: a file that is missing or cannot be read gives an empty image, never an error.
+  createFromPath: (filePath: string) => {
+    let data: Buffer;
+    try {
+      data = readFileSync(filePath);
+    } catch {
+      return new FakeNativeImage(Buffer.alloc(0), { width: 0, height: 0 }, filePath);
+    }
+    const size = data.length === 0 ? { width: 0, height: 0 } : { width: 16, height: 16 };
+    return new FakeNativeImage(data, size, filePath);
+  },
   createFromBuffer: (buffer: Buffer) => new FakeNativeImage(buffer, { width: 16, height: 16 }),
   createFromDataURL: (url: string) =>
     new FakeNativeImage(Buffer.from(url.split(',')[1] ?? '', 'base64'), { width: 16, height: 16 }),

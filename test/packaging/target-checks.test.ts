@@ -1,0 +1,160 @@
+// What packaging checks about a target before it unpacks anything: the Electron zip (present and
+// the genuine release) and sharp's native parts; what it strips from the unpacked runtime; and
+// `npm run dist` reporting a failure in one line without downloading anything.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import packageJson from '../../package.json';
+import { builderConfig } from '../../packaging/electron-builder.config';
+import { checkElectronZip } from '../../packaging/electron-zip';
+import { checkNativeParts } from '../../packaging/native-parts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+const ZIP = 'electron-v45.8.3-win32-x64.zip';
+const ZIP_BODY = 'the release';
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** A project whose node_modules holds the given manifests (name to fields) and files. */
+function projectWith(manifests: Record<string, object>, files: Record<string, string> = {}): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'halvora-pack-'));
+  for (const [name, fields] of Object.entries(manifests)) {
+    files[`node_modules/${name}/package.json`] = JSON.stringify({ name, ...fields });
+  }
+  for (const [file, body] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), body);
+  }
+  return dir;
+}
+
+describe('the check of the Electron zip', () => {
+  function electronProject(zips: Record<string, string>): string {
+    const checksums = { [ZIP]: sha256(ZIP_BODY), 'electron-v45.8.3-darwin-arm64.zip': sha256('other') };
+    return projectWith(
+      { electron: { version: '45.8.3' } },
+      { 'node_modules/electron/checksums.json': JSON.stringify(checksums), ...zips },
+    );
+  }
+
+  it.each([
+    ['the genuine zip', { [`electron-dist/${ZIP}`]: ZIP_BODY }, {}, 'x64', null],
+    [
+      'the genuine zip in the folder the variable names',
+      { [`zips/${ZIP}`]: ZIP_BODY },
+      { HALVORA_ELECTRON_ZIPS: 'zips' },
+      'x64',
+      null,
+    ],
+    [
+      'no zip',
+      {},
+      {},
+      'x64',
+      /Electron 45\.8\.3 for win32 x64 is missing: download https:\/\/github\.com\/electron\/electron\/releases\/download\/v45\.8\.3\/electron-v45\.8\.3-win32-x64\.zip into .*electron-dist \(packaging never downloads it\)\.$/,
+    ],
+    [
+      'a zip of other bytes',
+      { [`electron-dist/${ZIP}`]: 'tampered' },
+      {},
+      'x64',
+      /is not the Electron 45\.8\.3 release: its SHA-256 differs/,
+    ],
+    ['an architecture with no release', {}, {}, 'ia32', /Electron 45\.8\.3 has no release for win32 ia32\./],
+  ])('%s', async (_case, zips, env, arch, failure) => {
+    const check = checkElectronZip(electronProject(zips), 'win32', arch, env);
+    if (failure) await expect(check).rejects.toThrow(failure);
+    else await expect(check).resolves.toMatch(new RegExp(`${ZIP}$`));
+  });
+});
+
+describe('the unpacked runtime', () => {
+  it.each([
+    ['win32', 'resources', 'electron.exe'],
+    ['darwin', 'Electron.app/Contents/Resources', 'Electron.app/Contents/MacOS/Electron'],
+  ])('on %s loses its default app and version file, and keeps the rest', (platform, resources, binary) => {
+    const appOutDir = projectWith(
+      {},
+      { [`${resources}/default_app.asar`]: '', version: '45.8.3', [binary]: '' },
+    );
+    const { afterExtract } = builderConfig({ env: {}, packageMetadata: packageJson });
+    (afterExtract as (context: object) => void)({ appOutDir, electronPlatformName: platform });
+    expect(
+      [`${resources}/default_app.asar`, 'version', binary].map((file) =>
+        existsSync(path.join(appOutDir, file)),
+      ),
+    ).toEqual([false, false, true]);
+  });
+});
+
+describe("the check of sharp's native parts", () => {
+  const SHARP_WANTS = {
+    '@img/sharp-win32-x64': '0.35.6',
+    '@img/sharp-darwin-arm64': '0.35.6',
+    '@img/sharp-libvips-darwin-arm64': '1.3.5',
+  };
+  const project = (installed: Record<string, string>) =>
+    projectWith({
+      sharp: { version: '0.35.6', optionalDependencies: SHARP_WANTS },
+      ...Object.fromEntries(Object.entries(installed).map(([name, version]) => [name, { version }])),
+    });
+  const darwinArm = { '@img/sharp-darwin-arm64': '0.35.6', '@img/sharp-libvips-darwin-arm64': '1.3.5' };
+
+  it.each([
+    ['Windows x64 with its package', { '@img/sharp-win32-x64': '0.35.6' }, 'win32', 'x64', null],
+    ['macOS arm64 with both packages', darwinArm, 'darwin', 'arm64', null],
+    ['Windows without its package', {}, 'win32', 'x64', /@img\/sharp-win32-x64@0\.35\.6/],
+    [
+      'macOS without libvips',
+      { '@img/sharp-darwin-arm64': '0.35.6' },
+      'darwin',
+      'arm64',
+      /needs sharp's native parts @img\/sharp-libvips-darwin-arm64@1\.3\.5,.*npm install --no-save --force @img\/sharp-libvips-darwin-arm64@1\.3\.5"/,
+    ],
+    ['an older package', { '@img/sharp-win32-x64': '0.34.0' }, 'win32', 'x64', /sharp-win32-x64@0\.35\.6/],
+    ['an architecture sharp has no package for', {}, 'win32', 'ia32', /no native package for win32 ia32/],
+    ['Linux', {}, 'linux', 'x64', /Windows and macOS only/],
+  ])('%s', (_case, installed, platform, arch, failure) => {
+    const check = () => checkNativeParts(project(installed), platform, arch);
+    if (failure) expect(check).toThrow(failure);
+    else expect(check).not.toThrow();
+  });
+});
+
+describe('npm run dist', () => {
+  async function dist(args: string[]) {
+    const zips = mkdtempSync(path.join(os.tmpdir(), 'halvora-no-zips-'));
+    try {
+      await promisify(execFile)(process.execPath, ['scripts/dist.mjs', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, HALVORA_ELECTRON_ZIPS: zips, HALVORA_ENV: '', HALVORA_APP_TYPE: '' },
+      });
+    } catch (error) {
+      return error as { code: number; stderr: string };
+    }
+    throw new Error('npm run dist succeeded without an Electron zip');
+  }
+
+  it.each([
+    [
+      ['--win', '--x64'],
+      /^npm run dist: Electron 45\.8\.3 for win32 x64 is missing: download .* \(packaging never downloads it\)\.$/,
+    ],
+    [['--mac', '--arm64'], /^npm run dist: Electron 45\.8\.3 for darwin arm64 is missing/],
+    [['--linux'], /^npm run dist: Usage: npm run dist -- \[--win \| --mac\]/],
+    [['--x64', '--arm64'], /^npm run dist: Choose one architecture, not --x64 and --arm64\.$/],
+  ])(
+    '%j fails in one line',
+    async (args, line) => {
+      const { code, stderr } = await dist(args);
+      expect(code).toBe(1);
+      expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+    },
+    30_000,
+  );
+});
