@@ -1,14 +1,8 @@
 import type { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig } from '../../src/main/config';
-import {
-  appUrlFor,
-  createNavigation,
-  hostOf,
-  isDefaultUrl,
-  isSameDocument,
-  shouldShowNetworkError,
-} from '../../src/main/shell/navigation';
+import { isSameDocument, shouldShowNetworkError } from '../../src/main/shell/app-loads';
+import { appUrlFor, createNavigation, hostOf, isDefaultUrl } from '../../src/main/shell/navigation';
 import type { Settings } from '../../src/main/store';
 import { fakeEvent, FakeBrowserWindow, type FakeWebContents } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
