@@ -1,7 +1,7 @@
 // The Desktop shell, the composition root: builds each service once, owns the main window and its
 // window service, registers every handler group in a fixed order and keeps their releases, brings
 // the window back on activation and tears everything down at quit.
-import { app, type BrowserWindow } from 'electron';
+import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../config';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
@@ -9,13 +9,14 @@ import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
-import { createIpcScope } from '../ipc/ipc-scope';
+import { createIpcScope, type IpcScope } from '../ipc/ipc-scope';
 import { setSenderTrustContext } from '../ipc/sender-trust';
 import { registerShellHandlers } from '../ipc/shell-handlers';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
 import { currentWindow } from './current-window';
-import { handleActivate } from './lifecycle';
+import { handleActivate, listenToActivationAndQuit } from './lifecycle';
+import { launchFactsOfThisProcess } from './login-items';
 import { openMainWindow, type MainWindow } from './main-window';
 import { createNavigation, type Navigation } from './navigation';
 import { shellPaths } from './shell-paths';
@@ -49,6 +50,36 @@ interface StartStep {
   run: () => Release | void;
 }
 
+/** What the handler groups of the start order are given. */
+interface StartContext extends ShellServices {
+  config: AppConfig;
+  codeDir: string;
+  navigation: Navigation;
+  ownScope: IpcScope;
+  getMainWindow: () => BrowserWindow | null;
+  getWindowService: () => WindowService | null;
+  listenToApp: () => void;
+}
+
+// The start order. Groups that arrive later take their place in this list.
+function startOrder(shell: StartContext): StartStep[] {
+  const { config, navigation, getMainWindow, getWindowService } = shell;
+  return [
+    { name: 'file requests', run: () => registerFileHandlers(shell.files) },
+    {
+      name: 'file manager requests',
+      run: () => registerFileManagerHandlers(getMainWindow, { codeDir: shell.codeDir }),
+    },
+    { name: 'capability request', run: () => registerCapabilityHandlers() },
+    { name: 'activation and quit', run: () => shell.listenToApp() },
+    { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
+    {
+      name: "the shell's own requests",
+      run: () => registerShellHandlers(shell.ownScope, { config, navigation, getWindowService }),
+    },
+  ];
+}
+
 export function createDesktopShell(
   store: SettingsStore,
   config: AppConfig,
@@ -56,11 +87,7 @@ export function createDesktopShell(
   options: DesktopShellOptions = {},
 ): DesktopShell {
   const paths = shellPaths(codeDir);
-  const launchFacts: LaunchFacts = options.launch ?? {
-    argv: process.argv,
-    platform: process.platform,
-    wasOpenedAtLogin: () => app.getLoginItemSettings().wasOpenedAtLogin,
-  };
+  const launchFacts = options.launch ?? launchFactsOfThisProcess();
   let main: MainWindow | null = null;
   let started = false;
   let disposed = false;
@@ -106,37 +133,9 @@ export function createDesktopShell(
     navigation.launch();
   }
 
-  function listenToApp(): Release {
-    const onActivate = () => activate();
-    const onQuit = () => dispose();
-    app.on('activate', onActivate);
-    app.on('second-instance', onActivate);
-    app.on('will-quit', onQuit);
-    return () => {
-      app.off('activate', onActivate);
-      app.off('second-instance', onActivate);
-      app.off('will-quit', onQuit);
-    };
-  }
-
   function buildServices(): ShellServices {
     // Building the files service migrates the records that older versions left.
     return { files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }) };
-  }
-
-  // The start order. Groups that arrive later take their place in this list.
-  function startSteps(services: ShellServices): StartStep[] {
-    return [
-      { name: 'file requests', run: () => registerFileHandlers(services.files) },
-      { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
-      { name: 'capability request', run: () => registerCapabilityHandlers() },
-      { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
-      { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
-      {
-        name: "the shell's own requests",
-        run: () => registerShellHandlers(ownScope, { config, navigation, getWindowService }),
-      },
-    ];
   }
 
   function start(): void {
@@ -153,7 +152,17 @@ export function createDesktopShell(
       );
       const services = buildServices();
       createMainWindow(true);
-      for (const step of startSteps(services)) {
+      const context: StartContext = {
+        ...services,
+        config,
+        codeDir,
+        navigation,
+        ownScope,
+        getMainWindow,
+        getWindowService,
+        listenToApp: () => (stopListening = listenToActivationAndQuit(activate, dispose)),
+      };
+      for (const step of startOrder(context)) {
         const release = step.run();
         if (release) disposers.add(release);
       }
