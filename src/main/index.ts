@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { app, dialog, protocol } from 'electron';
+import { autoUpdater } from 'electron-updater';
 import { appConfig, appConfigError, appVersion, getProductName } from './config';
 import { Disposables } from './disposables';
 import { initLanguage, loadTranslations } from './i18n';
@@ -25,7 +26,12 @@ function runEntrySequence(): void {
   seedLegacyPreferences();
   const store = createStore();
 
-  const shell = createDesktopShell(store, appConfig, codeDir, { mediaDirectories: directories });
+  const shell = createDesktopShell(store, appConfig, codeDir, {
+    mediaDirectories: directories,
+    // electron-updater builds its updater on first access, and refuses a version that is not
+    // semantic: the update service touches it only inside its guarded start.
+    createUpdater: () => autoUpdater,
+  });
   // Released at the final quit step: the shell first (its own listener then finds it disposed),
   // then what the shell's pages used.
   const releases = new Disposables();

@@ -101,6 +101,8 @@ const event = {
   systemResumed: 'system:resumed',
   notificationClick: 'notification:click',
   fileManagerData: 'file-manager:data',
+  // The shell title bar's state; only the main window's page bridge script listens.
+  titleBarState: 'title-bar:state',
 } as const;
 
 export const CHANNELS = Object.freeze({

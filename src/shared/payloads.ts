@@ -25,3 +25,13 @@ export interface FileManagerTexts {
 export interface FileManagerData {
   translations: FileManagerTexts;
 }
+
+/** What the shell tells the main window's page bridge script about the shell title bar. */
+export interface TitleBarState {
+  visible: boolean;
+  title: string;
+  platform: string;
+  /** The shell's mark as a PNG data URL, or empty. */
+  markDataUrl: string;
+  labels: { reload: string; more: string };
+}

@@ -15,7 +15,6 @@ import { memoryStore } from '../support/memory-store';
 const NOT_BUILT_YET = [
   'notice.reportCallState',
   'notice.titleBarMoreActions',
-  'request.checkForUpdate',
   'request.dismissCallPopup',
   'request.enqueuePrintLabel',
   'request.getConnectedPrinters',
@@ -35,7 +34,6 @@ const NOT_BUILT_YET = [
   'request.getTranslations',
   'request.getVersion',
   'request.hide',
-  'request.installUpdate',
   'request.isFullScreen',
   'request.openPrinterSettings',
   'request.print',

@@ -6,8 +6,8 @@ import {
   buildMenuTemplate,
   buildOverflowMenuTemplate,
   popupOverflowMenu,
-  usesCustomChrome,
 } from '../../src/main/menus/menus';
+import { usesCustomChrome } from '../../src/main/shell/window-chrome';
 import { app, FakeDock, FakeMenu } from '../support/fake-electron';
 import { menuRig, renderMenu, type Build } from './menu-rig';
 

@@ -72,6 +72,8 @@ describe('start', () => {
         CHANNELS.request.getAllFiles,
         CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
+        CHANNELS.request.installUpdate,
+        CHANNELS.request.checkForUpdate,
         CHANNELS.request.selectUrl,
         CHANNELS.request.resetUrl,
         CHANNELS.request.getUrlSelection,
@@ -258,7 +260,7 @@ describe('dispose', () => {
       CHANNELS.request.getAppVariant,
       CHANNELS.request.getAppType,
     ]);
-    expect(released).toHaveLength(13);
+    expect(ipcMain.handlers.size).toBe(0);
   });
 
   it('releases every handler and listener, destroys the window, and runs once', () => {

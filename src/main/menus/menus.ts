@@ -2,21 +2,13 @@
 // overflow menu under the shell's own title bar (Windows/Linux app builds) and the macOS Dock menu.
 // All of them are assembled from the shared entries, with the tray's labels.
 import { app, Menu, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
-import type { AppConfig } from '../config';
 import { t } from '../i18n';
+import { usesCustomChrome } from '../shell/window-chrome';
 import type { WindowService } from '../shell/window-service';
 import { activeWindowService, isSignageMode, type MenuContext } from './menu-context';
 import * as items from './menu-items';
 
 type Item = MenuItemConstructorOptions;
-
-/** Windows and Linux app builds draw their own title bar, and so have no menu bar at all. */
-export function usesCustomChrome(
-  config: Pick<AppConfig, 'isPlayerApp'>,
-  platform: NodeJS.Platform = process.platform,
-): boolean {
-  return platform !== 'darwin' && !config.isPlayerApp;
-}
 
 const when = (condition: boolean, ...entries: Item[]): Item[] => (condition ? entries : []);
 

@@ -10,6 +10,7 @@ import type { SettingsStore } from '../store';
 import { attachHideOnClose } from './lifecycle';
 import type { Navigation } from './navigation';
 import type { ShellPaths } from './shell-paths';
+import { applyOverlayTheme, chromeWindowOptions, usesCustomChrome } from './window-chrome';
 import { WindowService } from './window-service';
 
 export const DEFAULT_WINDOW_SIZE = { width: 1024, height: 768 } as const;
@@ -32,6 +33,8 @@ export interface MainWindowDeps {
   /** Asked when the window is first ready to show: whether it stays hidden (a login start). */
   startsHidden(): boolean;
   refreshMenu(): void;
+  /** Pushes the shell title bar's state to the main window's page. */
+  syncTitleBar(): void;
   /** The window has closed and everything attached to it has been released. */
   closed(opened: MainWindow): void;
 }
@@ -47,8 +50,9 @@ export function mainWindowOptions(
     height: bounds?.height ?? DEFAULT_WINDOW_SIZE.height,
     ...(bounds ? { x: bounds.x, y: bounds.y } : {}),
     icon: path.join(paths.assetsDir, windowIconName(config)),
-    backgroundColor: nativeTheme.shouldUseDarkColors ? DARK_BACKGROUND : LIGHT_BACKGROUND,
+    backgroundColor: themeBackground(),
     show: false,
+    ...chromeWindowOptions(usesCustomChrome(config)),
     webPreferences: {
       preload: paths.pageBridge,
       contextIsolation: true,
@@ -69,7 +73,13 @@ export function openMainWindow(deps: MainWindowDeps): MainWindow {
   deps.refreshMenu();
 
   const releases = new Disposables();
-  releases.add(opened.service.onFullScreenChanged(() => deps.refreshMenu()));
+  releases.add(
+    opened.service.onFullScreenChanged(() => {
+      deps.refreshMenu();
+      deps.syncTitleBar();
+    }),
+  );
+  if (usesCustomChrome(config)) releases.add(followTitleBar(win, deps));
   releases.add(showWhenReady(win, deps));
   releases.add(attachHideOnClose(win));
   releases.add(saveBoundsOnChange(opened, deps));
@@ -78,6 +88,27 @@ export function openMainWindow(deps: MainWindowDeps): MainWindow {
   releases.add(() => deps.closed(opened));
   win.once('closed', () => releases.dispose());
   return opened;
+}
+
+function themeBackground(): string {
+  return nativeTheme.shouldUseDarkColors ? DARK_BACKGROUND : LIGHT_BACKGROUND;
+}
+
+// The bar lives in the page's document, so every load draws it again; the caption buttons and the
+// background follow the OS theme.
+function followTitleBar(win: BrowserWindow, deps: MainWindowDeps): Release {
+  const onDocumentReady = () => deps.syncTitleBar();
+  const onThemeChanged = () => {
+    applyOverlayTheme(win);
+    win.setBackgroundColor(themeBackground());
+  };
+  const contents = win.webContents;
+  contents.on('dom-ready', onDocumentReady);
+  nativeTheme.on('updated', onThemeChanged);
+  return () => {
+    nativeTheme.off('updated', onThemeChanged);
+    contents.off('dom-ready', onDocumentReady);
+  };
 }
 
 function showWhenReady(win: BrowserWindow, deps: MainWindowDeps): Release {

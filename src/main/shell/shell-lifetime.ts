@@ -2,18 +2,20 @@
 // window service, registers every handler group in a fixed order and keeps their releases, brings
 // the window back on activation and tears everything down at quit.
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
+import { getProductName, type AppConfig } from '../config';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
-import { createIpcScope, type IpcScope } from '../ipc/ipc-scope';
+import { createIpcScope } from '../ipc/ipc-scope';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
+import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
 import { currentWindow } from './current-window';
 import { handleActivate, listenToActivationAndQuit } from './lifecycle';
 import { launchFactsOfThisProcess } from './login-items';
@@ -21,6 +23,8 @@ import { openMainWindow, type MainWindow } from './main-window';
 import { createNavigation, type Navigation } from './navigation';
 import { shellPaths } from './shell-paths';
 import { shouldStartHidden, type LaunchFacts } from './startup';
+import { registerSystemResumeSignals } from './system-resume';
+import { pushChromeState, usesCustomChrome } from './window-chrome';
 import type { WindowService } from './window-service';
 
 export interface DesktopShell {
@@ -37,7 +41,13 @@ export interface DesktopShellOptions {
   launch?: LaunchFacts;
   /** Where the downloaded files live; those of the runtime's user-data directory by default. */
   mediaDirectories?: MediaDirectories;
+  /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
+  createUpdater?: () => UpdateEngine;
 }
+
+const NO_UPDATER = (): UpdateEngine => {
+  throw new Error('no auto-updater in this run');
+};
 
 /** The services the shell builds at start, once, and hands to the handler groups. */
 interface ShellServices {
@@ -48,36 +58,6 @@ interface ShellServices {
 interface StartStep {
   name: string;
   run: () => Release | void;
-}
-
-/** What the handler groups of the start order are given. */
-interface StartContext extends ShellServices {
-  config: AppConfig;
-  codeDir: string;
-  navigation: Navigation;
-  ownScope: IpcScope;
-  getMainWindow: () => BrowserWindow | null;
-  getWindowService: () => WindowService | null;
-  listenToApp: () => void;
-}
-
-// The start order. Groups that arrive later take their place in this list.
-function startOrder(shell: StartContext): StartStep[] {
-  const { config, navigation, getMainWindow, getWindowService } = shell;
-  return [
-    { name: 'file requests', run: () => registerFileHandlers(shell.files) },
-    {
-      name: 'file manager requests',
-      run: () => registerFileManagerHandlers(getMainWindow, { codeDir: shell.codeDir }),
-    },
-    { name: 'capability request', run: () => registerCapabilityHandlers() },
-    { name: 'activation and quit', run: () => shell.listenToApp() },
-    { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
-    {
-      name: "the shell's own requests",
-      run: () => registerShellHandlers(shell.ownScope, { config, navigation, getWindowService }),
-    },
-  ];
 }
 
 export function createDesktopShell(
@@ -106,6 +86,15 @@ export function createDesktopShell(
     for (const refresh of menuRefreshers) refresh();
   };
 
+  const customChrome = usesCustomChrome(config);
+  const syncTitleBar = () => {
+    const win = getMainWindow();
+    const service = getWindowService();
+    if (!customChrome || !win || !service) return;
+    const visible = !service.isFullScreen() && !navigation.isPlayerDisplayMode();
+    pushChromeState(win, visible, getProductName(config), paths.assetsDir);
+  };
+
   const navigation = createNavigation({
     store,
     config,
@@ -126,6 +115,7 @@ export function createDesktopShell(
       adopt: (opened) => (main = opened),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
       refreshMenu,
+      syncTitleBar,
       closed: (opened) => {
         if (main === opened) main = null;
       },
@@ -136,6 +126,42 @@ export function createDesktopShell(
   function buildServices(): ShellServices {
     // Building the files service migrates the records that older versions left.
     return { files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }) };
+  }
+
+  // The start order. Groups that arrive later take their place in this list.
+  function startSteps(services: ShellServices): StartStep[] {
+    return [
+      { name: 'file requests', run: () => registerFileHandlers(services.files) },
+      { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
+      { name: 'capability request', run: () => registerCapabilityHandlers() },
+      {
+        name: 'auto-updater',
+        run: () =>
+          initAutoUpdater(getMainWindow, store, {
+            config,
+            createUpdater: options.createUpdater ?? NO_UPDATER,
+          }),
+      },
+      { name: 'system resume signals', run: () => registerSystemResumeSignals(getMainWindow) },
+      {
+        name: 'language changes',
+        run: () =>
+          onLanguageChanged(() => {
+            refreshMenu();
+            syncTitleBar();
+          }),
+      },
+      { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
+      {
+        name: 'activation and quit',
+        run: () => void (stopListening = listenToActivationAndQuit(activate, dispose)),
+      },
+      { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
+      {
+        name: "the shell's own requests",
+        run: () => registerShellHandlers(ownScope, { config, navigation, getWindowService }),
+      },
+    ];
   }
 
   function start(): void {
@@ -152,17 +178,7 @@ export function createDesktopShell(
       );
       const services = buildServices();
       createMainWindow(true);
-      const context: StartContext = {
-        ...services,
-        config,
-        codeDir,
-        navigation,
-        ownScope,
-        getMainWindow,
-        getWindowService,
-        listenToApp: () => (stopListening = listenToActivationAndQuit(activate, dispose)),
-      };
-      for (const step of startOrder(context)) {
+      for (const step of startSteps(services)) {
         const release = step.run();
         if (release) disposers.add(release);
       }

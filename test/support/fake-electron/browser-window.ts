@@ -53,6 +53,7 @@ export class FakeBrowserWindow extends EventEmitter {
   skipTaskbar = false;
   flashing = false;
   titleBarOverlay: Electron.TitleBarOverlayOptions | undefined;
+  backgroundColor: string;
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     super();
@@ -66,6 +67,7 @@ export class FakeBrowserWindow extends EventEmitter {
     };
     this.normalBounds = { ...this.bounds };
     this.title = options.title ?? '';
+    this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
     this.state.fullScreen = options.fullscreen ?? false;
     this.state.kiosk = options.kiosk ?? false;
@@ -268,7 +270,12 @@ export class FakeBrowserWindow extends EventEmitter {
   flashFrame(flag: boolean): void {
     this.flashing = flag;
   }
-  setBackgroundColor(_color: string): void {}
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+  }
+  getBackgroundColor(): string {
+    return this.backgroundColor;
+  }
   setProgressBar(_progress: number): void {}
   setTitleBarOverlay(options: Electron.TitleBarOverlayOptions): void {
     if (process.platform === 'darwin') throw new TypeError('setTitleBarOverlay is not a function');
