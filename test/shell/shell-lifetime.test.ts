@@ -98,6 +98,7 @@ describe('start', () => {
         preload: `${CODE_DIR}/page-bridge/main-bridge.cjs`,
         contextIsolation: true,
         nodeIntegration: false,
+        sandbox: true,
         backgroundThrottling: false,
       },
     });

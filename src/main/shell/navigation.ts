@@ -5,6 +5,7 @@ import type { AppConfig } from '../config';
 import type { SettingsStore } from '../store';
 import { createAppLoads, parseUrl, type AppLoads } from './app-loads';
 import { currentWindow } from './current-window';
+import { checkServerChoice, serverOrigin } from './server-address';
 
 type NavigationConfig = Pick<AppConfig, 'variant' | 'defaultUrl' | 'playerPath' | 'isPlayerApp'>;
 type NavigationStore = Pick<SettingsStore, 'get' | 'set'>;
@@ -25,8 +26,11 @@ export function appUrlFor(
   return playerDisplayMode ? `${baseUrl}${config.playerPath}` : baseUrl;
 }
 
-function storedServer(store: NavigationStore, config: Pick<AppConfig, 'defaultUrl'>): string {
-  return store.get('selectedUrl') || config.defaultUrl;
+// A stored address that the server rule refuses (written before the rule held, or by hand) counts
+// as no choice at all, as the empty text does.
+function storedServer(store: NavigationStore, config: Pick<AppConfig, 'defaultUrl' | 'variant'>): string {
+  const stored = store.get('selectedUrl');
+  return stored && serverOrigin(stored, config) !== undefined ? stored : config.defaultUrl;
 }
 
 export function resolveLaunchTarget(
@@ -62,6 +66,7 @@ export interface NavigationDeps {
 
 export interface Navigation extends AppLoads {
   isPlayerDisplayMode(): boolean;
+  /** Throws, storing and loading nothing, when the addresses break the server rule. */
   selectServer(url: string, remember?: boolean, loadNowUrl?: string): void;
   resetServer(): void;
   getSelection(): UrlSelection;
@@ -88,6 +93,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     ...loads,
     isPlayerDisplayMode,
     selectServer(url, remember, loadNowUrl) {
+      checkServerChoice(url, loadNowUrl, config);
       store.set('selectedUrl', url);
       if (typeof remember === 'boolean') store.set('rememberUrl', remember);
       applyServerChoice(loadNowUrl);

@@ -25,6 +25,7 @@ import { shellPaths } from './shell-paths';
 import { shouldStartHidden, type LaunchFacts } from './startup';
 import { registerSystemResumeSignals } from './system-resume';
 import { pushChromeState, usesCustomChrome } from './window-chrome';
+import { denyNewWindows } from './window-open';
 import type { WindowService } from './window-service';
 
 export interface DesktopShell {
@@ -176,6 +177,7 @@ export function createDesktopShell(
           localPagesDir: paths.localPagesDir,
         }),
       );
+      disposers.add(denyNewWindows({ mainWindow: getMainWindow }));
       const services = buildServices();
       createMainWindow(true);
       for (const step of startSteps(services)) {

@@ -4,6 +4,7 @@
 // emitter's throws "Object has been destroyed", and so does reading `webContents`.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { app } from './app';
 import { fakeEvent, nextId, throwOnceDestroyed } from './events';
 import { defaultSession } from './session';
 import { FakeWebContents } from './web-contents';
@@ -77,6 +78,9 @@ export class FakeBrowserWindow extends EventEmitter {
     }
     this.contents = new FakeWebContents(defaultSession, () => this.readyToShow());
     FakeBrowserWindow.all.push(this);
+    // As in Electron, the page exists (and is announced) before the window is.
+    app.emit('web-contents-created', fakeEvent(), this.webContents);
+    app.emit('browser-window-created', fakeEvent(), this);
   }
 
   /** Test control: drops every window and the listeners on them and on their pages. */

@@ -37,6 +37,7 @@ export { FakeSession, session } from './session';
 export { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferences } from './system';
 export { FakeTray, Tray } from './tray';
 export { FakeWebContents, FakeWebFrameMain } from './web-contents';
+export { requestNewWindow } from './window-open';
 
 export default {
   app,

@@ -24,7 +24,7 @@ export class FakeWebFrameMain {
   }
 }
 
-type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
+export type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
 export class FakeWebContents extends EventEmitter {
   readonly id = nextId();
