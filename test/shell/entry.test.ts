@@ -51,6 +51,9 @@ describe('the entry sequence', () => {
     expect(protocol.isProtocolHandled('halvora-local')).toBe(true);
     expect(FakeBrowserWindow.getAllWindows()).toHaveLength(1);
     expect(ipcMain.handlers.size).toBeGreaterThan(0);
+    const { session } = await import('../support/fake-electron');
+    expect(session.defaultSession.permissionRequestHandler).toBeTypeOf('function');
+    expect(session.defaultSession.displayMediaRequestHandler).toBeTypeOf('function');
   });
 
   it('without a profile override, seeds the build’s profile from the legacy one before the store opens', async () => {

@@ -3,18 +3,34 @@
 // the window back on activation and tears everything down at quit.
 import type { BrowserWindow } from 'electron';
 import { getProductName, type AppConfig } from '../config';
+import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
+import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
+import { broadcastToAllWindows } from '../ipc/broadcast';
+import { registerPrinterHandlers } from '../ipc/printer-handlers';
+import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
+import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
+import { LabelPrinting } from '../printing/label-printing';
+import { PrintQueueService } from '../printing/print-queue';
+import { PrinterSettingsService } from '../printing/printer-settings';
+import { createSystemLabelPrinter } from '../printing/system-label-printer';
 import { createIpcScope } from '../ipc/ipc-scope';
+import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
+import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
 import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
+import { registerSystemHandlers } from '../ipc/system-handlers';
+import { registerTcpHandlers } from '../ipc/tcp-handlers';
+import { setTrayBadge } from '../menus/tray';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
+import { createConnectivity } from './connectivity';
 import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
 import { currentWindow } from './current-window';
 import { handleActivate, listenToActivationAndQuit } from './lifecycle';
@@ -35,6 +51,7 @@ export interface DesktopShell {
   currentWindow(): BrowserWindow | null;
   currentWindowService(): WindowService | null;
   readonly navigation: Navigation;
+  readonly mediaAccess: MediaAccess;
 }
 
 export interface DesktopShellOptions {
@@ -42,6 +59,10 @@ export interface DesktopShellOptions {
   launch?: LaunchFacts;
   /** Where the downloaded files live; those of the runtime's user-data directory by default. */
   mediaDirectories?: MediaDirectories;
+  /** Runs OS commands (the machine restart); the simulator shows them instead. */
+  runCommand?: CommandRunner;
+  /** The Brother printer service's options (tests give it loopback discovery targets). */
+  brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
   createUpdater?: () => UpdateEngine;
 }
@@ -53,6 +74,7 @@ const NO_UPDATER = (): UpdateEngine => {
 /** The services the shell builds at start, once, and hands to the handler groups. */
 interface ShellServices {
   files: DownloadedFiles;
+  printing: LabelPrinting;
 }
 
 /** One step of the start order: registers something and yields its release, if it has one. */
@@ -86,6 +108,14 @@ export function createDesktopShell(
     if (!getWindowService()) return;
     for (const refresh of menuRefreshers) refresh();
   };
+
+  const connectivity = createConnectivity();
+  const device = createDeviceServices({
+    getMainWindow,
+    getWindowService,
+    setTrayBadge,
+    runCommand: options.runCommand,
+  });
 
   const customChrome = usesCustomChrome(config);
   const syncTitleBar = () => {
@@ -126,15 +156,38 @@ export function createDesktopShell(
 
   function buildServices(): ShellServices {
     // Building the files service migrates the records that older versions left.
-    return { files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }) };
+    return {
+      files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
+      printing: new LabelPrinting({
+        settings: new PrinterSettingsService(store),
+        queue: new PrintQueueService(broadcastToAllWindows),
+        brother: new BrotherPrinterService(options.brotherPrinter),
+        systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
+        broadcast: broadcastToAllWindows,
+      }),
+    };
   }
 
   // The start order. Groups that arrive later take their place in this list.
   function startSteps(services: ShellServices): StartStep[] {
     return [
+      {
+        name: 'app and window requests',
+        run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
+      },
+      { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
+      { name: 'label printing', run: () => () => services.printing.dispose() },
+      { name: 'printer requests', run: () => registerPrinterHandlers(services.printing) },
+      {
+        name: 'printer settings window',
+        run: () => registerPrinterSettingsWindowHandlers(getMainWindow, services.printing, { codeDir }),
+      },
+      { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
+      { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
       {
         name: 'auto-updater',
         run: () =>
@@ -143,7 +196,10 @@ export function createDesktopShell(
             createUpdater: options.createUpdater ?? NO_UPDATER,
           }),
       },
-      { name: 'system resume signals', run: () => registerSystemResumeSignals(getMainWindow) },
+      {
+        name: 'system resume signals',
+        run: () => registerSystemResumeSignals(getMainWindow, { connectivity }),
+      },
       {
         name: 'language changes',
         run: () =>
@@ -153,6 +209,7 @@ export function createDesktopShell(
           }),
       },
       { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
+      { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
       {
         name: 'activation and quit',
         run: () => void (stopListening = listenToActivationAndQuit(activate, dispose)),
@@ -214,5 +271,6 @@ export function createDesktopShell(
     currentWindow: getMainWindow,
     currentWindowService: getWindowService,
     navigation,
+    mediaAccess: device.mediaAccess,
   };
 }

@@ -210,6 +210,7 @@ export class FakeBrowserWindow extends EventEmitter {
   isMinimized(): boolean {
     return this.state.minimized;
   }
+  /** As on the desktop: a minimised window loses the focus. */
   minimize(): void {
     this.state.minimized = true;
     if (FakeBrowserWindow.focused === this) this.loseFocus();
@@ -285,6 +286,10 @@ export class FakeBrowserWindow extends EventEmitter {
     if (process.platform === 'darwin') throw new TypeError('setTitleBarOverlay is not a function');
     if (!this.titleBarOverlay) throw new Error('Titlebar overlay is not enabled');
     this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
+  }
+  /** The window's capture source id, as desktopCapturer names windows. */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
   }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);

@@ -12,9 +12,11 @@ import { primaryDisplay, screen } from './screen';
 import { defaultSession } from './session';
 import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferences } from './system';
 import { FakeTray } from './tray';
+import { FakeWebContents } from './web-contents';
 
 export function resetFakeElectron(): void {
   FakeBrowserWindow.forgetAll();
+  FakeWebContents.all.length = 0;
   app.removeAllListeners();
   autoUpdater.removeAllListeners();
   autoUpdater.feedUrl = '';
@@ -46,10 +48,15 @@ export function resetFakeElectron(): void {
   screen.displays = [primaryDisplay];
   screen.cursor = { x: 0, y: 0 };
   shell.opened.length = 0;
+  shell.refused.clear();
   net.online = true;
   net.fetchImpl = () => Promise.reject(new Error('net.fetch is not set up in this test'));
+  systemPreferences.platform = process.platform;
   systemPreferences.mediaAccess.clear();
+  systemPreferences.answers.clear();
   systemPreferences.asked.length = 0;
   desktopCapturer.sources = [];
+  desktopCapturer.calls = [];
+  desktopCapturer.failure = null;
   contextBridge.exposed.clear();
 }

@@ -27,6 +27,7 @@ export class FakeWebFrameMain {
 export type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
 export class FakeWebContents extends EventEmitter {
+  static readonly all: FakeWebContents[] = [];
   readonly id = nextId();
   readonly sent: { channel: string; args: unknown[] }[] = [];
   /** Every address asked for, as the caller wrote it. */
@@ -54,6 +55,7 @@ export class FakeWebContents extends EventEmitter {
     private readonly onFirstPaint: () => void = () => undefined,
   ) {
     super();
+    FakeWebContents.all.push(this);
   }
 
   isDestroyed(): boolean {
@@ -175,6 +177,12 @@ export class FakeWebContents extends EventEmitter {
     return Promise.resolve(new FakeNativeImage(Buffer.from('page'), { width: 800, height: 600 }));
   }
 
+  /** Test control: the system's printers as this page's runtime sees them. */
+  printers: Electron.PrinterInfo[] = [];
+  getPrintersAsync(): Promise<Electron.PrinterInfo[]> {
+    return Promise.resolve(this.printers.map((printer) => ({ ...printer })));
+  }
+
   executeJavaScript(code: string): Promise<unknown> {
     this.executed.push(code);
     return Promise.resolve(undefined);
@@ -198,3 +206,15 @@ export class FakeWebContents extends EventEmitter {
 }
 
 throwOnceDestroyed(FakeWebContents, ['onSend', 'sentOn']);
+
+/** Electron's webContents module: finds the page that holds a frame, while the page lives. */
+export const webContents = {
+  fromFrame(frame: FakeWebFrameMain): FakeWebContents | undefined {
+    return FakeWebContents.all.find(
+      (contents) => !contents.isDestroyed() && contents.mainFrame === frame.top,
+    );
+  },
+  getAllWebContents(): FakeWebContents[] {
+    return FakeWebContents.all.filter((contents) => !contents.isDestroyed());
+  },
+};
