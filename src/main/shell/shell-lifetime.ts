@@ -83,6 +83,25 @@ interface StartStep {
   run: () => Release | void;
 }
 
+/** Builds each service once; building the files service migrates the records older versions left. */
+function buildShellServices(
+  store: SettingsStore,
+  config: AppConfig,
+  options: DesktopShellOptions,
+  getMainWindow: () => BrowserWindow | null,
+): ShellServices {
+  return {
+    files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
+    printing: new LabelPrinting({
+      settings: new PrinterSettingsService(store),
+      queue: new PrintQueueService(broadcastToAllWindows),
+      brother: new BrotherPrinterService(options.brotherPrinter),
+      systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
+      broadcast: broadcastToAllWindows,
+    }),
+  };
+}
+
 export function createDesktopShell(
   store: SettingsStore,
   config: AppConfig,
@@ -154,20 +173,6 @@ export function createDesktopShell(
     navigation.launch();
   }
 
-  function buildServices(): ShellServices {
-    // Building the files service migrates the records that older versions left.
-    return {
-      files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
-      printing: new LabelPrinting({
-        settings: new PrinterSettingsService(store),
-        queue: new PrintQueueService(broadcastToAllWindows),
-        brother: new BrotherPrinterService(options.brotherPrinter),
-        systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
-        broadcast: broadcastToAllWindows,
-      }),
-    };
-  }
-
   // The start order. Groups that arrive later take their place in this list.
   function startSteps(services: ShellServices): StartStep[] {
     return [
@@ -235,7 +240,7 @@ export function createDesktopShell(
         }),
       );
       disposers.add(denyNewWindows({ mainWindow: getMainWindow }));
-      const services = buildServices();
+      const services = buildShellServices(store, config, options, getMainWindow);
       createMainWindow(true);
       for (const step of startSteps(services)) {
         const release = step.run();
