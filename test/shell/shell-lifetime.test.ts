@@ -126,6 +126,15 @@ describe('start', () => {
     );
   });
 
+  it('builds the files service once at start, which keys records left by older versions by their bare URL', () => {
+    const signed = 'https://cdn.example.test/media/a.mp4?sig=1';
+    const { shell, store } = setup({
+      settings: { fileRecords: { [signed]: { localPath: '/media/a.mp4' } } },
+    });
+    shell.start();
+    expect(Object.keys(store.values.fileRecords as object)).toEqual(['https://cdn.example.test/media/a.mp4']);
+  });
+
   it('opens the window with the shell options, hidden until it is ready', () => {
     const { shell } = setup({ config: player });
     shell.start();
