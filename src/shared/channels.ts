@@ -102,6 +102,11 @@ const notice = {
   closeFileManager: 'file-manager:close',
   // Sent by the printer settings window's own page.
   closePrinterSettings: 'printer-settings:close',
+  // Sent by the call pop-up's own page.
+  callPopupRespond: 'call-popup:respond',
+  // Sent by the confirm window's own page.
+  confirmRespond: 'confirm:respond',
+  confirmHeight: 'confirm:height',
 } as const;
 
 const event = {
@@ -117,6 +122,8 @@ const event = {
   systemResumed: 'system:resumed',
   notificationClick: 'notification:click',
   fileManagerData: 'file-manager:data',
+  callData: 'call-popup:data',
+  confirmData: 'confirm:data',
   // The shell title bar's state; only the main window's page bridge script listens.
   titleBarState: 'title-bar:state',
 } as const;

@@ -86,6 +86,29 @@ describe('the entry sequence', () => {
     expect(app.exited).toBe(true);
   });
 
+  it('raises the quitting flag before the call lifetime holds a quit during a live call', async () => {
+    const { CHANNELS } = await import('../../src/shared/channels');
+    const { isQuitting } = await import('../../src/main/shell/lifecycle');
+    const { ipcEvent } = await import('../support/fake-electron');
+    await import('../../src/main/index');
+    app.becomeReady();
+    await flush();
+    const [win] = FakeBrowserWindow.getAllWindows();
+    await expect.poll(() => win!.webContents.isLoading()).toBe(false);
+    const fromPage = ipcEvent({ sender: win!.webContents });
+    ipcMain.notify(fromPage, CHANNELS.notice.reportCallState, 'live');
+
+    app.quit();
+    expect(isQuitting()).toBe(true);
+    expect(win!.webContents.sentOn(CHANNELS.event.endCallRequest)).toEqual([[]]);
+    await flush();
+    expect(win!.isDestroyed()).toBe(false);
+
+    ipcMain.notify(fromPage, CHANNELS.notice.reportCallState, 'idle');
+    await once(win!, 'closed');
+    expect(app.exited).toBe(true);
+  });
+
   it('quits at once when another instance holds the lock', async () => {
     app.hasSingleInstanceLock = false;
     await import('../../src/main/index');

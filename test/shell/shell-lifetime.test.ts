@@ -107,6 +107,9 @@ describe('start', () => {
         CHANNELS.request.isFileExists,
         CHANNELS.request.deleteFile,
         CHANNELS.request.getAllFiles,
+        CHANNELS.request.showIncomingCall,
+        CHANNELS.request.showOutgoingCall,
+        CHANNELS.request.dismissCallPopup,
         CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
         CHANNELS.request.getMediaAccessStatus,
@@ -253,6 +256,27 @@ describe('close guard and activation', () => {
     expect(win.isDestroyed()).toBe(false);
   });
 
+  it('hands the one call lifetime every main window it creates', async () => {
+    const { shell } = setup();
+    shell.start();
+    mainWindow(shell).destroy();
+    app.emit('activate');
+    const win = mainWindow(shell);
+    await expect.poll(() => win.webContents.isLoading()).toBe(false);
+    await ipcMain.invoke(ipcEvent({ sender: win.webContents }), CHANNELS.request.showOutgoingCall, {
+      calleeName: 'Ada',
+      callId: 'call-1',
+    });
+    const popup = () => FakeBrowserWindow.getAllWindows().filter((each) => each !== win);
+    expect(popup()).toHaveLength(1);
+    win.webContents.emit('did-start-navigation', {
+      url: production.defaultUrl,
+      isMainFrame: true,
+      isSameDocument: false,
+    });
+    await expect.poll(() => popup()).toEqual([]);
+  });
+
   it('does nothing on activation once disposed', () => {
     const { shell } = setup();
     shell.start();
@@ -322,9 +346,8 @@ describe('dispose', () => {
     expect(win.isDestroyed()).toBe(true);
     expect(ipcMain.handlers.size).toBe(0);
     expect(ipcMain.eventNames()).toEqual([]);
-    expect(['activate', 'second-instance', 'will-quit'].map((name) => app.listenerCount(name))).toEqual([
-      0, 0, 0,
-    ]);
+    const appEvents = ['activate', 'second-instance', 'will-quit', 'before-quit'];
+    expect(appEvents.map((name) => app.listenerCount(name))).toEqual([0, 0, 0, 0]);
     expect(() => shell.dispose()).not.toThrow();
   });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { BrowserWindow, nativeTheme, type BrowserWindowConstructorOptions } from 'electron';
 import { windowIconName, type AppConfig } from '../config';
 import { Disposables, type Release } from '../disposables';
+import type { DesktopCallLifetime } from '../calls';
 import type { SettingsStore } from '../store';
 import { attachHideOnClose } from './lifecycle';
 import type { Navigation } from './navigation';
@@ -28,6 +29,7 @@ export interface MainWindowDeps {
   config: AppConfig;
   paths: Pick<ShellPaths, 'pageBridge' | 'assetsDir' | 'urlSelectorPage'>;
   navigation: Pick<Navigation, 'attachWindow'>;
+  calls: Pick<DesktopCallLifetime, 'attachWindow'>;
   /** Makes the new window the shell's main window, before anything is attached to it. */
   adopt(opened: MainWindow): void;
   /** Asked when the window is first ready to show: whether it stays hidden (a login start). */
@@ -83,6 +85,7 @@ export function openMainWindow(deps: MainWindowDeps): MainWindow {
   releases.add(attachHideOnClose(win));
   releases.add(saveBoundsOnChange(opened, deps));
   releases.add(deps.navigation.attachWindow(win));
+  releases.add(deps.calls.attachWindow(win));
   releases.add(() => opened.service.dispose());
   releases.add(() => deps.closed(opened));
   win.once('closed', () => releases.dispose());

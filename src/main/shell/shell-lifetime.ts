@@ -8,7 +8,9 @@ import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { broadcastToAllWindows } from '../ipc/broadcast';
@@ -136,6 +138,11 @@ export function createDesktopShell(
     runCommand: options.runCommand,
   });
 
+  const calls = createDesktopCallLifetime({
+    codeDir,
+    ensureCallMediaAccess: () => device.mediaAccess.ensureCallMediaAccess(),
+  });
+
   const customChrome = usesCustomChrome(config);
   const syncTitleBar = () => {
     const win = getMainWindow();
@@ -162,6 +169,7 @@ export function createDesktopShell(
       config,
       paths,
       navigation,
+      calls,
       adopt: (opened) => (main = opened),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
       refreshMenu,
@@ -189,8 +197,10 @@ export function createDesktopShell(
       },
       { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
+      { name: 'call lifetime', run: () => calls.start() },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
+      { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
       {
@@ -264,6 +274,7 @@ export function createDesktopShell(
     const teardown = new Disposables();
     teardown.add(() => stopListening());
     teardown.add(() => disposers.dispose());
+    teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
     teardown.dispose();

@@ -3,13 +3,18 @@
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { fakeEvent } from './events';
-import { liveWindows, windowList } from './window-registry';
+import { focusedWindow, liveWindows, windowList } from './window-registry';
 
+/** The macOS Dock; `app.dock` exists on macOS only. */
 export class FakeDock {
   badge = '';
   menu: unknown;
-  bounces = 0;
+  /** Every bounce asked for, with its type; `bouncing` holds the ones not cancelled. */
+  readonly bounces: ('critical' | 'informational')[] = [];
+  readonly bouncing = new Set<number>();
   visible = true;
+  private lastBounce = 0;
+  constructor(private readonly appFocused: () => boolean = () => focusedWindow() !== null) {}
   setBadge(text: string): void {
     this.badge = text;
   }
@@ -19,11 +24,17 @@ export class FakeDock {
   setMenu(menu: unknown): void {
     this.menu = menu;
   }
-  bounce(_type?: 'critical' | 'informational'): number {
-    this.bounces += 1;
-    return this.bounces;
+  /** As on macOS: nothing while the app has the focus, which answers -1. */
+  bounce(type: 'critical' | 'informational' = 'informational'): number {
+    if (this.appFocused()) return -1;
+    this.bounces.push(type);
+    this.lastBounce += 1;
+    this.bouncing.add(this.lastBounce);
+    return this.lastBounce;
   }
-  cancelBounce(_id: number): void {}
+  cancelBounce(id: number): void {
+    this.bouncing.delete(id);
+  }
   show(): Promise<void> {
     this.visible = true;
     return Promise.resolve();
@@ -60,7 +71,16 @@ export class FakeApp extends EventEmitter {
     },
     hasSwitch: (name: string) => this.switches.some(([switchName]) => switchName === name),
   };
-  dock: FakeDock | undefined;
+  private macDock = new FakeDock();
+  private dockPlaced = false;
+  /** Present on macOS only; a test that passes the platform to the code under test may place one. */
+  get dock(): FakeDock | undefined {
+    return this.dockPlaced || process.platform === 'darwin' ? this.macDock : undefined;
+  }
+  set dock(dock: FakeDock | undefined) {
+    this.dockPlaced = dock !== undefined;
+    if (dock) this.macDock = dock;
+  }
   private quitting = false;
   private exiting = false;
 

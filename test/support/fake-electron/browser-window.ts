@@ -54,11 +54,13 @@ export class FakeBrowserWindow extends EventEmitter {
   skipTaskbar = false;
   flashing = false;
   titleBarOverlay: Electron.TitleBarOverlayOptions | undefined;
+  private resizable: boolean;
   backgroundColor: string;
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
     super();
     this.options = options;
+    this.resizable = options.resizable ?? true;
     this.visible = options.show !== false;
     this.bounds = {
       x: options.x ?? 0,
@@ -177,7 +179,7 @@ export class FakeBrowserWindow extends EventEmitter {
   /** Emits `resize` when the size changed and `move` when the position did; nothing else. */
   setBounds(bounds: Partial<Electron.Rectangle>): void {
     const before = this.bounds;
-    this.bounds = { ...before, ...bounds };
+    this.bounds = { ...before, ...this.fixedSize(bounds) };
     if (!this.state.maximized && !this.state.fullScreen && !this.state.minimized)
       this.normalBounds = { ...this.bounds };
     if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
@@ -249,8 +251,11 @@ export class FakeBrowserWindow extends EventEmitter {
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop.flag;
   }
-  setVisibleOnAllWorkspaces(visible: boolean): void {
+  /** Electron's call does nothing on Windows; elsewhere the options are kept as given. */
+  setVisibleOnAllWorkspaces(visible: boolean, options?: Electron.VisibleOnAllWorkspacesOptions): void {
+    if (process.platform === 'win32') return;
     this.visibleOnAllWorkspaces = visible;
+    this.visibleOnAllWorkspacesOptions = options;
   }
   setTitle(title: string): void {
     this.title = title;
@@ -290,6 +295,18 @@ export class FakeBrowserWindow extends EventEmitter {
   /** The window's capture source id, as desktopCapturer names windows. */
   getMediaSourceId(): string {
     return `window:${this.id}:0`;
+  }
+  visibleOnAllWorkspacesOptions: Electron.VisibleOnAllWorkspacesOptions | undefined;
+  isResizable(): boolean {
+    return this.resizable;
+  }
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
+  }
+  /** As on Windows, a window that is not resizable keeps its size when new bounds are set. */
+  private fixedSize(bounds: Partial<Electron.Rectangle>): Partial<Electron.Rectangle> {
+    if (this.resizable || process.platform !== 'win32') return bounds;
+    return { ...bounds, width: this.bounds.width, height: this.bounds.height };
   }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);

@@ -7,6 +7,7 @@ export interface RegisteredWindow {
   isDestroyed(): boolean;
   close(): void;
   destroy(): void;
+  isFocused(): boolean;
 }
 
 export const createdWindows: RegisteredWindow[] = [];
@@ -23,3 +24,8 @@ interface WindowListEvents {
 }
 
 export const windowList = new EventEmitter<WindowListEvents>();
+
+/** The window that has the focus, if any: the application is in front exactly then. */
+export function focusedWindow(): RegisteredWindow | null {
+  return liveWindows().find((win) => win.isFocused()) ?? null;
+}
