@@ -25,6 +25,11 @@ import { createIpcScope } from '../ipc/ipc-scope';
 import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
 import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { showConfirm } from '../menus/confirm-window';
+import { createShellMenus } from '../menus/shell-menus';
+import { openFileManager } from '../files/file-manager';
+import { openPrinterSettings } from '../printing/printer-settings-window';
+import { isLaunchAtLoginEnabled, setLaunchAtLogin } from './login-items';
 import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
 import { registerSystemHandlers } from '../ipc/system-handlers';
@@ -122,14 +127,6 @@ export function createDesktopShell(
   const getMainWindow = () => currentWindow(main?.win);
   const getWindowService = () => (getMainWindow() ? main!.service : null);
 
-  // Native menus cannot repaint themselves: everything they show triggers a rebuild. The menu
-  // groups add their rebuilds here when they register.
-  const menuRefreshers: (() => void)[] = [];
-  const refreshMenu = () => {
-    if (!getWindowService()) return;
-    for (const refresh of menuRefreshers) refresh();
-  };
-
   const connectivity = createConnectivity();
   const device = createDeviceServices({
     getMainWindow,
@@ -137,6 +134,9 @@ export function createDesktopShell(
     setTrayBadge,
     runCommand: options.runCommand,
   });
+
+  // Native menus cannot repaint themselves: everything they show triggers a rebuild.
+  const refreshMenu = () => menus.refresh();
 
   const calls = createDesktopCallLifetime({
     codeDir,
@@ -162,6 +162,25 @@ export function createDesktopShell(
     refreshMenu,
   });
 
+  const menus = createShellMenus({
+    config,
+    store,
+    navigation,
+    getMainWindow,
+    getWindowService,
+    services: {
+      isOnline: () => connectivity.isOnline(),
+      openFileManager: (win) => void openFileManager(win, { codeDir }),
+      openPrinterSettings: (win) => void openPrinterSettings(win),
+      rebootDevice: () => device.rebootDevice(),
+      confirm: (request) => showConfirm(request),
+      isLaunchAtLoginEnabled,
+      setLaunchAtLogin,
+    },
+    connectivity,
+    assetsDir: paths.assetsDir,
+  });
+
   // Called by start, and by activation when there is no main window.
   function createMainWindow(initialLaunch: boolean): void {
     openMainWindow({
@@ -172,7 +191,10 @@ export function createDesktopShell(
       calls,
       adopt: (opened) => (main = opened),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
-      refreshMenu,
+      refreshMenu: () => {
+        refreshMenu();
+        menus.refreshTray();
+      },
       syncTitleBar,
       closed: (opened) => {
         if (main === opened) main = null;
@@ -203,6 +225,7 @@ export function createDesktopShell(
       { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+      { name: 'tray', run: () => menus.createTray() },
       {
         name: 'auto-updater',
         run: () =>
@@ -232,7 +255,13 @@ export function createDesktopShell(
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
         name: "the shell's own requests",
-        run: () => registerShellHandlers(ownScope, { config, navigation, getWindowService }),
+        run: () =>
+          registerShellHandlers(ownScope, {
+            config,
+            navigation,
+            getWindowService,
+            showOverflowMenu: (point) => menus.showOverflowMenu(point),
+          }),
       },
     ];
   }
@@ -277,6 +306,7 @@ export function createDesktopShell(
     teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
+    teardown.add(() => menus.destroyTray());
     teardown.dispose();
   }
 
