@@ -3,7 +3,8 @@
 // text, a code block, a photo-like gradient and red accents.
 import sharp from 'sharp';
 import { bench, describe } from 'vitest';
-import { decodeBase64Image, rasterizeBitmap } from '../src/main/printing/brother/image';
+import { decodeBase64Image } from '../src/main/printing/brother/decode';
+import { rasterizeBitmap } from '../src/main/printing/brother/rasterise';
 import { buildPrintPayload } from '../src/main/printing/brother/raster';
 
 function badgeSvg(width: number, height: number): string {

@@ -53,9 +53,6 @@ async function buildMain() {
     format: 'cjs',
     external: mainExternals,
     plugins: [packageJsonAtRunTime],
-    // conf and its helpers are ESM; inside a CommonJS bundle import.meta.url must still work.
-    define: { 'import.meta.url': 'importMetaUrl' },
-    banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
   });
 }
 
@@ -64,12 +61,14 @@ async function buildPageBridges() {
     .filter((e) => e.isFile() && e.name.endsWith('-bridge.ts'))
     .map((e) => path.join(src, 'page-bridge', e.name));
   if (entries.length === 0) return;
+  // Every window is sandboxed: a bridge script may reach the renderer's electron module and the
+  // DOM, nothing of Node (bundled for the browser, a Node module does not resolve).
   await build({
     ...common,
     entryPoints: entries,
     outdir: path.join(out, 'page-bridge'),
     outExtension: { '.js': '.cjs' },
-    platform: 'node',
+    platform: 'browser',
     format: 'cjs',
     external: ['electron'],
   });

@@ -75,6 +75,9 @@ const VARIANT_RECORDS: Record<
   },
 };
 
+/** The production build's default server, whose reachability tells whether the machine is online. */
+export const PRODUCTION_DEFAULT_URL = VARIANT_RECORDS.production.defaultUrl;
+
 /** A set variable counts only when it is not empty. */
 function firstSet(...values: unknown[]): string | undefined {
   for (const value of values) {

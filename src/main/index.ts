@@ -6,6 +6,7 @@ import path from 'node:path';
 import { app, dialog, protocol } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { appConfig, appConfigError, appVersion, getProductName } from './config';
+import { registerMediaPermissions } from './device';
 import { Disposables } from './disposables';
 import { initLanguage, loadTranslations } from './i18n';
 import { recordServedUse } from './files/downloaded-files-usage';
@@ -65,7 +66,10 @@ function runEntrySequence(): void {
         releases.add(
           installLocalFileProtocol(protocol, directories.mediaDir, { onServed: recordServedUse(store) }),
         );
+        const isPlayerDisplayMode = () => shell.navigation.isPlayerDisplayMode();
+        releases.add(registerMediaPermissions({ isPlayerDisplayMode }));
         shell.start();
+        shell.mediaAccess.preflightKioskCaptureConsent(isPlayerDisplayMode());
       })
       .catch((error: unknown) => reportFailedStart(error));
   }

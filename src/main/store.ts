@@ -1,10 +1,12 @@
 // The settings store: one JSON object in config.json in the profile directory, with a default for
-// every key the shell knows. Keys the shell does not know are kept as they are.
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+// every key the shell knows. Only what the shell sets is written: an absent key reads as its
+// default, so a default changed in a later version reaches existing installs, and the file is
+// created at the first write. A stored value of the wrong type reads as its default. Keys the
+// shell does not know are kept as they are.
 import path from 'node:path';
-import Conf from 'conf';
 import { app } from 'electron';
 import { appConfig, type AppConfig } from './config';
+import { SettingsFile } from './settings-file';
 import { SETTINGS_FILE_NAME } from './storage-paths';
 
 export interface WindowBounds {
@@ -59,50 +61,62 @@ export interface StoreOptions {
   now?: () => Date;
 }
 
-/**
- * A settings file that is not one JSON object would stop the store from opening. It is moved aside
- * under a name that says so, never deleted, and the store starts from its defaults.
- */
-function setAsideUnreadableFile(file: string, log: (message: string) => void, now: () => Date): void {
-  if (!existsSync(file)) return;
-  let problem: string | undefined;
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-      problem = 'is not a JSON object';
-  } catch (error) {
-    problem = error instanceof SyntaxError ? 'is not valid JSON' : `cannot be read (${String(error)})`;
-  }
-  if (!problem) return;
-  const aside = `${file}.corrupt-${now().toISOString().replace(/[:.]/g, '-')}`;
-  renameSync(file, aside);
-  log(`Settings file ${file} ${problem}; kept as ${aside}, starting from the defaults.`);
+const isBoolean = (value: unknown) => typeof value === 'boolean';
+const isObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isBounds(value: unknown): boolean {
+  if (value === null) return true;
+  if (!isObject(value)) return false;
+  const bounds = value as Record<string, unknown>;
+  return ['x', 'y', 'width', 'height'].every((key) => Number.isFinite(bounds[key]));
+}
+
+/** The shape each stored value must have; the services that own a record check the rest. */
+const VALID: { readonly [K in SettingsKey]: (value: unknown) => boolean } = {
+  isFullScreen: isBoolean,
+  selectedUrl: (value) => typeof value === 'string',
+  rememberUrl: isBoolean,
+  windowBounds: isBounds,
+  fileRecords: isObject,
+  runtimeAppMode: (value) => value === 'player' || value === null,
+  printerSettings: () => true,
+  autoInstallUpdates: isBoolean,
+};
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 export function createStore(options: StoreOptions = {}): SettingsStore {
   const directory = options.directory ?? app.getPath('userData');
   const log = options.log ?? ((message: string) => console.warn(message));
-  const file = path.join(directory, SETTINGS_FILE_NAME);
-  setAsideUnreadableFile(file, log, options.now ?? (() => new Date()));
+  const file = new SettingsFile(path.join(directory, SETTINGS_FILE_NAME));
+  const setAside = file.open(options.now ?? (() => new Date()));
+  if (setAside)
+    log(
+      `Settings file ${file.file} ${setAside.problem}; kept as ${setAside.aside}, starting from the defaults.`,
+    );
   const defaults = settingsDefaults(options.config ?? appConfig);
-  const conf = new Conf<Settings>({
-    cwd: directory,
-    configName: path.basename(SETTINGS_FILE_NAME, '.json'),
-    defaults,
-    accessPropertiesByDotNotation: false,
-    clearInvalidConfig: false,
-    watch: false,
-    // The legacy files are tab-indented; keep the same shape when rewriting.
-    serialize: (value) => JSON.stringify(value, null, '\t'),
-  });
+  const reported = new Set<SettingsKey>();
+
   return {
-    // Conf merges the defaults in only when it opens and rereads the file on every get, so a key
-    // that has gone from the file since (the file deleted or replaced) must still read as its default.
+    // Read fresh each time, so that a file replaced or deleted meanwhile is what answers.
     get: (key) => {
-      const value = conf.get(key);
-      return value === undefined ? structuredClone(defaults[key]) : value;
+      const stored = file.read();
+      if (!Object.hasOwn(stored, key)) return structuredClone(defaults[key]);
+      const value = stored[key];
+      if (VALID[key](value)) return value as Settings[typeof key];
+      if (!reported.has(key)) {
+        reported.add(key);
+        log(`Settings file ${file.file} holds ${kindOf(value)} for ${key}; using its default.`);
+      }
+      return structuredClone(defaults[key]);
     },
-    set: (key, value) => conf.set(key, value),
-    path: conf.path,
+    set: (key, value) => {
+      file.write({ ...file.read(), [key]: value });
+    },
+    path: file.file,
   };
 }

@@ -2,7 +2,15 @@
 // Electron standing in for the runtime, and every file the main window refers to is in out/. In a
 // packaged app the build's type and variant come from the package.json that packaging writes.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,6 +18,7 @@ import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../../package.json';
 import { builderConfig } from '../../packaging/electron-builder.config';
+import { looseWebPreferences } from '../support/window-lockdown';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const bundle = path.join(repoRoot, 'out', 'main', 'index.cjs');
@@ -48,6 +57,7 @@ setImmediate(() => {
   const report = {
     loads: win.webContents.loads,
     preload: win.options.webPreferences.preload,
+    webPreferences: win.options.webPreferences,
     icon: win.options.icon,
     handlers: fake.ipcMain.handlers.size,
     scheme: fake.protocol.isProtocolHandled('halvora-local'),
@@ -95,11 +105,14 @@ describe('the built main bundle', () => {
     const report = runBundle(repoRoot, bundle, 'profile');
     expect(report.loads).toEqual(['https://app.halvora.example']);
     expect(existsSync(report.preload)).toBe(true);
+    expect(looseWebPreferences(report.webPreferences)).toEqual([]);
+    expect(report.webPreferences.sandbox).toBe(true);
     expect(existsSync(report.icon)).toBe(true);
     expect(report.scheme).toBe(true);
     expect(report.handlers).toBeGreaterThan(0);
     expect([report.windowsAfterQuit, report.handlersAfterQuit]).toEqual([0, 0]);
-    expect(existsSync(path.join(workDir, 'profile', 'config.json'))).toBe(true);
+    // Nothing was set, so no defaults were written: the settings file comes with the first write.
+    expect(existsSync(path.join(workDir, 'profile', 'config.json'))).toBe(false);
   });
 
   it('runs as the build that the packaged package.json names, with no variables set', () => {
@@ -110,5 +123,19 @@ describe('the built main bundle', () => {
       pathToFileURL(path.join(app.root, 'out/renderer/url-selector/index.html')).href,
     ]);
     expect(path.basename(report.icon)).toBe('icon-player-dev.ico');
+  });
+});
+
+describe('the built page bridge scripts', () => {
+  // A sandboxed page's bridge script can require the renderer's electron module and nothing else.
+  it('require nothing but electron', () => {
+    const dir = path.join(repoRoot, 'out', 'page-bridge');
+    const scripts = readdirSync(dir).filter((name) => name.endsWith('.cjs'));
+    expect(scripts).toEqual(expect.arrayContaining(['main-bridge.cjs', 'file-manager-bridge.cjs']));
+    for (const name of scripts) {
+      const code = readFileSync(path.join(dir, name), 'utf8');
+      const required = [...code.matchAll(/\brequire\s*\(([^)]*)\)/g)].map((match) => match[1]);
+      expect({ name, required }).toEqual({ name, required: ['"electron"'] });
+    }
   });
 });

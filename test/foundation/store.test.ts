@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createStore, settingsDefaults } from '../../src/main/store';
+import { createStore, settingsDefaults, type Settings } from '../../src/main/store';
 
 let dir: string;
 const config = { defaultUrl: 'https://app.halvora.example' };
@@ -94,6 +94,55 @@ describe('createStore', () => {
       Object.keys(JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')).fileRecords),
     ).toHaveLength(2000);
     expect(existsSync(store.path)).toBe(true);
+  });
+
+  it('writes nothing until the first set, and then only what was set', () => {
+    const store = createStore({ directory: dir, config });
+    expect(store.get('selectedUrl')).toBe(config.defaultUrl);
+    expect(readdirSync(dir)).toEqual([]);
+    store.set('rememberUrl', true);
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ rememberUrl: true });
+  });
+
+  it('answers a changed default to a profile written by the version before', () => {
+    createStore({ directory: dir, config }).set('isFullScreen', true);
+    const moved = createStore({ directory: dir, config: { defaultUrl: 'https://eu.halvora.example' } });
+    expect([moved.get('selectedUrl'), moved.get('isFullScreen')]).toEqual([
+      'https://eu.halvora.example',
+      true,
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['isFullScreen', 'yes', 'a string'],
+    ['selectedUrl', 42, 'a number'],
+    ['windowBounds', { x: 1, y: 2, width: '800', height: 600 }, 'an object'],
+    ['windowBounds', [0, 0, 800, 600], 'a list'],
+    ['fileRecords', null, 'null'],
+    ['runtimeAppMode', 'kiosk', 'a string'],
+    ['autoInstallUpdates', 0, 'a number'],
+  ])('reads %s holding %j as its default, with one log line', (key, value, kind) => {
+    writeSettings(JSON.stringify({ [key]: value, rememberUrl: true }));
+    const logged: string[] = [];
+    const store = createStore({ directory: dir, config, log: (line) => logged.push(line) });
+    const settingsKey = key as keyof Settings;
+    expect(store.get(settingsKey)).toEqual(settingsDefaults(config)[settingsKey]);
+    expect(store.get(settingsKey)).toEqual(settingsDefaults(config)[settingsKey]);
+    expect(store.get('rememberUrl')).toBe(true);
+    expect(logged).toEqual([`Settings file ${store.path} holds ${kind} for ${key}; using its default.`]);
+  });
+
+  it('removes temporary files of a killed writer when it opens, and only those', () => {
+    writeSettings('{"rememberUrl": true}');
+    for (const name of [
+      'config.json.tmp-4242-0a1b2c3d',
+      'config.json.tmp-1767090000123abcdef',
+      'other.json.tmp-1',
+    ])
+      writeFileSync(path.join(dir, name), '{"half":');
+    const store = createStore({ directory: dir, config });
+    expect(readdirSync(dir).sort()).toEqual(['config.json', 'other.json.tmp-1']);
+    expect(store.get('rememberUrl')).toBe(true);
   });
 
   it('has a default for every key', () => {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { decodeBase64Image } from '../../src/main/printing/brother/decode';
 import {
-  decodeBase64Image,
   extractRedMask,
   halftoneToBits,
   packRow,
@@ -10,7 +10,7 @@ import {
   toGrayscaleOverWhite,
   type Bitmap,
   type HalftoneMode,
-} from '../../src/main/printing/brother/image';
+} from '../../src/main/printing/brother/rasterise';
 import { BYTES_PER_LINE } from '../../src/main/printing/brother/raster';
 
 type Rgba = [number, number, number, number];

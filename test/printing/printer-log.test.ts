@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -24,6 +25,31 @@ afterEach(() => {
 });
 
 const start = { version: '4.6.5', platform: 'linux' };
+
+/**
+ * Makes a folder that exists but cannot be written, answering how to undo it, or nothing where this
+ * machine cannot: permission bits do not stop root, the immutable flag does where the file system
+ * has it.
+ */
+function unwritableFolder(dir: string): (() => void) | undefined {
+  mkdirSync(dir, { recursive: true });
+  const asRoot = process.getuid?.() === 0;
+  const undo = () =>
+    asRoot ? execFileSync('chattr', ['-i', dir], { stdio: 'ignore' }) : chmodSync(dir, 0o755);
+  try {
+    if (asRoot) execFileSync('chattr', ['+i', dir], { stdio: 'ignore' });
+    else chmodSync(dir, 0o555);
+  } catch {
+    return undefined;
+  }
+  try {
+    writeFileSync(path.join(dir, 'probe'), '');
+  } catch {
+    return undo;
+  }
+  undo();
+  return undefined;
+}
 
 describe('event text', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -109,6 +135,18 @@ describe('initPrinterLog', () => {
     });
     expect(initPrinterLog({ logsDirectory: failing, ...start })).toBeUndefined();
     expect(failing).toHaveBeenCalledOnce();
+  });
+
+  it('answers no location when the folder exists but cannot be written', (context) => {
+    const logs = path.join(directory, 'read-only');
+    const undo = unwritableFolder(logs);
+    if (!undo) return context.skip('this machine cannot make a folder unwritable');
+    try {
+      expect(initPrinterLog({ logsDirectory: logs, ...start })).toBeUndefined();
+      expect(getPrinterLogPath()).toBeUndefined();
+    } finally {
+      undo();
+    }
   });
 
   it('rotates a file of exactly 1 MiB before the next line, and not one a byte smaller', () => {

@@ -5,7 +5,7 @@ import {
   type BrotherPrintOptions,
   type MediaAnswer,
 } from '../../src/main/printing/brother/printer-service';
-import { BrotherPrintError } from '../../src/main/printing/brother/transport';
+import { BrotherPrintError } from '../../src/main/printing/brother/print-error';
 import {
   FakePrinter,
   loopbackAddresses,
@@ -53,6 +53,14 @@ const label = (async () => {
     .png()
     .toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
+})();
+
+/** 696 × 24000, printed at high resolution on a red/black roll: about 9 MB of raster data. */
+const tallLabel = (async () => {
+  const png = await sharp({ create: { width: 696, height: 24_000, channels: 4, background: '#ff0000ff' } })
+    .png()
+    .toBuffer();
+  return png.toString('base64');
 })();
 
 const bitCount = (rows: Uint8Array[]): number =>
@@ -200,7 +208,49 @@ describe('printImage', () => {
     expect(log.events('print.start')).toHaveLength(1);
   });
 
+  // The label may already be printing: another printer of the model must never get it too.
+  it.each<[string, Partial<FakePrinterState>, Promise<string>]>([
+    ['"in use" while printing', { afterJob: { inUse: true }, busyReadsAfterJob: 1 }, label],
+    ['"turned off" while printing', { afterJob: { turnedOff: true }, busyReadsAfterJob: 1 }, label],
+    // Several megabytes, more than the network stack buffers, so the drop lands mid-write.
+    ['a connection dropped mid-job', { roll: 'redBlack', resetAfterBytes: 64 * 1024 }, tallLabel],
+  ])('sends the label nowhere else after %s', async (_case, state, image) => {
+    const log = capturePrinterLog();
+    const first = await startPrinter(state);
+    const other = await startPrinter();
+    const failure = serviceFor(first.address, other.address).printImage(
+      await image,
+      { host: first.address, resolution: 2 },
+      { modelName: 'QL-820NWB', macAddress: '00:11:22:AA:BB:CC' },
+    );
+    await expect(failure).rejects.toMatchObject({
+      errorKey: 'ERROR.PRINTER_UNREACHABLE',
+      nothingSent: false,
+    });
+    expect(first.connections).toBe(1);
+    expect(other.connections).toBe(0);
+    expect(log.events('snmp.broadcast')).toEqual([]);
+    expect(log.events('print.start')).toHaveLength(1);
+  });
+
+  it('finds a printer that reported "in use" before the send at its new address', async () => {
+    const log = capturePrinterLog();
+    const busy = await startPrinter({ inUse: true, nodeName: 'BRW0000000000AA' });
+    const moved = await startPrinter();
+    const onHostCorrected = vi.fn();
+    await serviceFor(busy.address, moved.address).printImage(
+      await label,
+      { host: busy.address },
+      { macAddress: '00:11:22:AA:BB:CC', onHostCorrected },
+    );
+    expect(busy.connections).toBe(0);
+    expect(moved.printed).toHaveLength(1);
+    expect(log.events('print.rejected')[0].fields.error).toBe('ERROR.PRINTER_UNREACHABLE');
+    expect(onHostCorrected.mock.calls).toEqual([[moved.address]]);
+  });
+
   it.each([
+    ['a printer without a roll', { roll: 'none' as const }, label, 'ERROR.PRINTER_NO_MEDIA'],
     ['a printer-reported error', { coverOpen: true }, label, 'ERROR.PRINTER_COVER_OPEN'],
     ['a label that does not decode', {}, Promise.resolve('bm90IGFuIGltYWdl'), 'image could not be decoded'],
   ])('fails on %s without looking for the printer elsewhere', async (_case, state, image, failure) => {
@@ -214,6 +264,7 @@ describe('printImage', () => {
       );
     expect(error instanceof BrotherPrintError ? error.errorKey : error?.message).toBe(failure);
     expect(log.events('snmp.broadcast')).toEqual([]);
+    expect([printer.connections, printer.held]).toEqual([0, []]);
   });
 });
 

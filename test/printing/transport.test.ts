@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../../src/main/printing/brother/clock';
+import { BrotherPrintError } from '../../src/main/printing/brother/print-error';
 import {
-  BrotherPrintError,
   POLL_INTERVAL_MS,
   printRaster,
   probeTcpPort,
   requestStatus,
   requestStatusResult,
   sendRasterPayload,
-  type Clock,
 } from '../../src/main/printing/brother/transport';
 import { buildPrintPayload, BYTES_PER_LINE } from '../../src/main/printing/brother/raster';
 import {
@@ -123,12 +123,18 @@ describe('sendRasterPayload', () => {
     expect(Buffer.compare(printer.jobs[0], payload)).toBe(0);
   });
 
-  it('fails as unreachable when nothing listens', async () => {
+  it('fails as unreachable, with nothing sent, when nothing listens', async () => {
     const printer = await startPrinter({}, false);
     const error = await failureOf(sendRasterPayload(printer.address, oneColourJob()));
-    expect(error.errorKey).toBe('ERROR.PRINTER_UNREACHABLE');
+    expect([error.errorKey, error.nothingSent]).toEqual(['ERROR.PRINTER_UNREACHABLE', true]);
     expect(error.detail).toMatch(/ECONNREFUSED/);
     expect(error.message).toBe(error.detail);
+  });
+
+  it('fails as unreachable, not as unsent, when the printer drops the connection mid-job', async () => {
+    const printer = await startPrinter({ resetAfterBytes: 64 * 1024 });
+    const error = await failureOf(sendRasterPayload(printer.address, new Uint8Array(16 * 1024 * 1024)));
+    expect([error.errorKey, error.nothingSent]).toEqual(['ERROR.PRINTER_UNREACHABLE', false]);
   });
 
   it('gives up on a printer that stops taking data mid-job', async () => {
@@ -177,13 +183,76 @@ describe('printRaster', () => {
     ['no roll', { roll: 'none' as const }, 'ERROR.PRINTER_NO_MEDIA'],
     ['the wrong roll', { wrongRoll: true }, 'ERROR.PRINTER_WRONG_MEDIA'],
     ['an open cover', { coverOpen: true }, 'ERROR.PRINTER_COVER_OPEN'],
+    ['no roll and an open cover', { roll: 'none' as const, coverOpen: true }, 'ERROR.PRINTER_NO_MEDIA'],
+    ['"in use"', { inUse: true }, 'ERROR.PRINTER_UNREACHABLE'],
+    ['"turned off"', { turnedOff: true }, 'ERROR.PRINTER_UNREACHABLE'],
   ])('refuses to send to a printer with %s', async (_case, state, key) => {
     const log = capturePrinterLog();
     const printer = await startPrinter(state);
     const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
-    expect(error.errorKey).toBe(key);
+    expect([error.errorKey, error.nothingSent]).toEqual([key, true]);
     expect(printer.connections).toBe(0);
     expect(log.events('print.rejected')[0].fields).toEqual({ host: printer.address, error: key });
+  });
+
+  // What the check before sending spares: a printer without a roll shows no error until it has a job,
+  // then holds that job and prints it whenever a roll goes in, long after the visitor has left.
+  it('leaves no job waiting in a printer without a roll', async () => {
+    const printer = await startPrinter({ roll: 'none' });
+    expect((await requestStatus(printer.address, 250))?.errorKeys).toEqual([]);
+    await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
+    printer.update({ roll: 'blackOnly' });
+    expect([printer.held, printer.printed]).toEqual([[], []]);
+  });
+
+  it('completes at the first idle poll of a printer that never reports busy', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ reportsBusy: false, busyAfterJobMs: 5000 });
+    const started = Date.now();
+    await printRaster(printer.address, oneColourJob(), { timing: FAST });
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(log.events('print.done')[0].fields).toEqual({ host: printer.address, sawBusy: 'false' });
+    expect(printer.snmpRequests).toHaveLength(2);
+  });
+
+  it('waits out a printer that reads a large job slowly, in small pieces', async () => {
+    const log = capturePrinterLog();
+    // 16 kB/s and the limits of the print path, all at ten times the pace: a two-colour high
+    // resolution 696 × 1000 label takes about 2.3 s to read, beyond the stall bound but not the limit.
+    const printer = await startPrinter({
+      roll: 'redBlack',
+      readBytesPerSecond: 160 * 1024,
+      readPieceBytes: 1024,
+    });
+    const payload = buildPrintPayload(
+      [
+        {
+          rows: Array.from({ length: 2000 }, () => new Uint8Array(BYTES_PER_LINE).fill(0x5a)),
+          redRows: Array.from({ length: 2000 }, () => new Uint8Array(BYTES_PER_LINE).fill(0xa5)),
+        },
+      ],
+      { mediaWidthMm: 62, twoColor: true, hiRes: true },
+    );
+    expect(payload.length).toBeGreaterThan(370_000);
+    const started = Date.now();
+    await printRaster(printer.address, payload, {
+      timing: { ...FAST, stallTimeoutMs: 1000, completionTimeoutMs: 6000 },
+    });
+    expect(Date.now() - started).toBeGreaterThan(1500);
+    expect(printer.printed).toEqual([payload]);
+    expect(log.events('print.done')[0].fields).toEqual({ host: printer.address, sawBusy: 'true' });
+  });
+
+  it.each([
+    ['"in use"', { inUse: true }],
+    ['"turned off"', { turnedOff: true }],
+  ])('fails a job the printer took when it reports %s while printing, as sent', async (_case, afterJob) => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ afterJob, busyReadsAfterJob: 1 });
+    const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
+    expect([error.errorKey, error.nothingSent]).toEqual(['ERROR.PRINTER_UNREACHABLE', false]);
+    expect(printer.printed).toHaveLength(1);
+    expect(log.events('print.failed')[0].fields.error).toBe('ERROR.PRINTER_UNREACHABLE');
   });
 
   it('fails at the next poll when the cover is opened while printing', async () => {

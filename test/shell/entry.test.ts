@@ -51,6 +51,9 @@ describe('the entry sequence', () => {
     expect(protocol.isProtocolHandled('halvora-local')).toBe(true);
     expect(FakeBrowserWindow.getAllWindows()).toHaveLength(1);
     expect(ipcMain.handlers.size).toBeGreaterThan(0);
+    const { session } = await import('../support/fake-electron');
+    expect(session.defaultSession.permissionRequestHandler).toBeTypeOf('function');
+    expect(session.defaultSession.displayMediaRequestHandler).toBeTypeOf('function');
   });
 
   it('raises the quitting flag on a quit request, so the window closes, the shell disposes and the scheme goes', async () => {

@@ -10,7 +10,7 @@ import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import type { LaunchFacts } from '../../src/main/shell/startup';
 import type { Settings } from '../../src/main/store';
 import { CHANNELS } from '../../src/shared/channels';
-import { app, FakeBrowserWindow, ipcEvent, ipcMain } from '../support/fake-electron';
+import { app, FakeBrowserWindow, ipcEvent, ipcMain, systemPreferences } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 const production = resolveAppConfig({
@@ -66,6 +66,28 @@ describe('start', () => {
     expect(win.webContents.loads).toEqual([production.defaultUrl]);
     expect(order).toEqual(
       [
+        CHANNELS.request.setLanguage,
+        CHANNELS.request.setColorScheme,
+        CHANNELS.request.getTranslations,
+        CHANNELS.request.getVersion,
+        CHANNELS.request.takeScreenshot,
+        CHANNELS.request.getScreenCaptureSourceId,
+        CHANNELS.request.getSelfCaptureSourceId,
+        CHANNELS.request.reload,
+        CHANNELS.request.reboot,
+        CHANNELS.request.hide,
+        CHANNELS.request.isFullScreen,
+        CHANNELS.request.setFullScreen,
+        CHANNELS.request.getCpuInfo,
+        CHANNELS.request.getOsInfo,
+        CHANNELS.request.getHardwareInfo,
+        CHANNELS.request.getMemoryUsage,
+        CHANNELS.request.getStorageUsage,
+        CHANNELS.request.getNetworkInfo,
+        CHANNELS.request.getIsOnline,
+        CHANNELS.request.getScreensInfo,
+        CHANNELS.request.getConnectionDiagnostics,
+        CHANNELS.request.sendTcpRequest,
         CHANNELS.request.downloadFile,
         CHANNELS.request.isFileExists,
         CHANNELS.request.deleteFile,
@@ -75,6 +97,10 @@ describe('start', () => {
         CHANNELS.request.dismissCallPopup,
         CHANNELS.request.openFileManager,
         CHANNELS.request.getCapabilities,
+        CHANNELS.request.getMediaAccessStatus,
+        CHANNELS.request.requestMediaAccess,
+        CHANNELS.request.showNotification,
+        CHANNELS.request.setBadgeCount,
         CHANNELS.request.installUpdate,
         CHANNELS.request.checkForUpdate,
         CHANNELS.request.selectUrl,
@@ -101,6 +127,7 @@ describe('start', () => {
         preload: `${CODE_DIR}/page-bridge/main-bridge.cjs`,
         contextIsolation: true,
         nodeIntegration: false,
+        sandbox: true,
         backgroundThrottling: false,
       },
     });
@@ -224,6 +251,26 @@ describe('close guard and activation', () => {
       isSameDocument: false,
     });
     await expect.poll(() => popup()).toEqual([]);
+  });
+
+  it('asks for call media consent on macOS while a call rings, microphone first', async () => {
+    const realPlatform = process.platform;
+    Object.defineProperty(process, 'platform', { value: 'darwin', configurable: true });
+    systemPreferences.platform = 'darwin';
+    try {
+      const { shell } = setup();
+      shell.start();
+      const win = mainWindow(shell);
+      await expect.poll(() => win.webContents.isLoading()).toBe(false);
+      await ipcMain.invoke(ipcEvent({ sender: win.webContents }), CHANNELS.request.showIncomingCall, {
+        callerName: 'Ada',
+        callId: 'call-1',
+      });
+      await expect.poll(() => systemPreferences.asked).toEqual(['microphone', 'camera']);
+      shell.dispose();
+    } finally {
+      Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true });
+    }
   });
 
   it('does nothing on activation once disposed', () => {

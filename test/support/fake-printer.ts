@@ -3,8 +3,13 @@
 // device description and the node name, records every job's bytes, and its state is scriptable:
 // idle, busy after a job, cover opening mid-job, no roll, wrong roll, black-only or red/black 62 mm
 // roll (marked in byte 25 as QL-8xx printers do), a latched error after a job of the wrong colour
-// kind, SNMP silent or missing requests, port 9100 closed, a printer that stops reading mid-job,
-// and a printer that moves to another address.
+// kind, in use, turned off, SNMP silent or missing requests, port 9100 closed, a printer that stops
+// reading or drops the connection mid-job, and a printer that moves to another address.
+//
+// Where real QL printers differ from their manual, it behaves as they do: with no roll it reports
+// width 0 and type 0 and no error bit while idle, then "media cannot be fed" after a job, which it
+// holds and prints once a roll is loaded; it reports busy while it reads a job, except a model that
+// never reports the busy phase; and it may read slowly, in small pieces, while it prints.
 import { createSocket, type RemoteInfo, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Server, type Socket } from 'node:net';
 
@@ -59,6 +64,18 @@ export interface FakePrinterState {
   nodeName: string | null;
   /** Stops reading a job's connection once this many bytes have arrived. */
   stopReadingAfterBytes: number | undefined;
+  /** Drops a job's connection (a reset) once this many bytes have arrived. */
+  resetAfterBytes: number | undefined;
+  /** Reads a job at about this pace, in pieces of `readPieceBytes`; unset reads as fast as it comes. */
+  readBytesPerSecond: number | undefined;
+  readPieceBytes: number;
+  /** False for the models that never report the busy phase: phase 0 even while printing. */
+  reportsBusy: boolean;
+  /** Error bits 10 and 20 of byte 8. */
+  inUse: boolean;
+  turnedOff: boolean;
+  /** Applied to the state when a job has arrived (a printer that is switched off while printing, say). */
+  afterJob: Partial<FakePrinterState> | undefined;
 }
 
 export const OID_STATUS_TEXT = '1.3.6.1.4.1.2435.3.3.9.1.6.1.0';
@@ -83,6 +100,13 @@ const DEFAULT_STATE: FakePrinterState = {
   description: 'Brother QL-820NWB',
   nodeName: 'BRW001122AABBCC',
   stopReadingAfterBytes: undefined,
+  resetAfterBytes: undefined,
+  readBytesPerSecond: undefined,
+  readPieceBytes: 512,
+  reportsBusy: true,
+  inUse: false,
+  turnedOff: false,
+  afterJob: undefined,
 };
 
 // ---------------------------------------------------------------- BER, written apart from the product's
@@ -294,6 +318,9 @@ export class FakePrinter {
   readonly state: FakePrinterState;
   /** Every job's bytes, in the order the jobs ended. */
   readonly jobs: Uint8Array[] = [];
+  /** Jobs that came out as labels; a job that arrives without a roll waits in `held` until one is loaded. */
+  readonly printed: Uint8Array[] = [];
+  readonly held: Uint8Array[] = [];
   readonly snmpRequests: SnmpRequest[] = [];
   /** TCP connections accepted on port 9100, jobs and probes alike. */
   connections = 0;
@@ -306,6 +333,8 @@ export class FakePrinter {
   private busyUntil = 0;
   private busyReadsLeft = 0;
   private jobSeen = false;
+  /** Connections that have sent part of a job and not yet all of it. */
+  private receiving = 0;
   private rasterPortOpen: boolean;
   private jobWaiters: (() => void)[] = [];
 
@@ -328,8 +357,10 @@ export class FakePrinter {
     return printer;
   }
 
+  /** Changes the state; loading a roll prints the jobs that waited for one. */
   update(state: Partial<FakePrinterState>): void {
     Object.assign(this.state, state);
+    if (this.state.roll !== 'none') this.printed.push(...this.held.splice(0));
   }
 
   /** Switching the printer off and on: clears the latched error, the cover and any busy phase. */
@@ -345,10 +376,11 @@ export class FakePrinter {
   statusBlock(): Uint8Array {
     const block = Uint8Array.from(Buffer.from(IDLE_BLACK_62MM, 'hex'));
     if (this.state.roll === 'none') {
-      block[8] |= 0x01;
+      // No error bit while idle; a held job cannot be fed.
       block[10] = 0;
       block[11] = 0;
       block[14] = 0;
+      if (this.held.length > 0) block[9] |= 0x40;
     } else if (this.state.roll === 'redBlack') {
       // DK-22251: the tape-colour byte stays 00; the text colour carries the mark.
       block[14] = 0x23;
@@ -356,7 +388,10 @@ export class FakePrinter {
     }
     if (this.state.wrongRoll || this.latchedError) block[9] |= 0x01;
     if (this.state.coverOpen) block[9] |= 0x10;
-    if (Date.now() < this.busyUntil || this.busyReadsLeft > 0) block[19] = 0x01;
+    if (this.state.inUse) block[8] |= 0x10;
+    if (this.state.turnedOff) block[8] |= 0x20;
+    const busy = Date.now() < this.busyUntil || this.busyReadsLeft > 0 || this.receiving > 0;
+    if (busy && this.state.reportsBusy) block[19] = 0x01;
     return block;
   }
 
@@ -476,21 +511,56 @@ export class FakePrinter {
     this.openSockets.add(socket);
     const chunks: Buffer[] = [];
     let received = 0;
-    socket.on('data', (chunk: Buffer) => {
+    let receiving = false;
+    const stopReceiving = (): void => {
+      if (receiving) this.receiving -= 1;
+      receiving = false;
+    };
+    const take = (chunk: Buffer): void => {
+      if (!receiving) this.receiving += 1;
+      receiving = true;
       chunks.push(chunk);
       received += chunk.length;
-      const limit = this.state.stopReadingAfterBytes;
-      if (limit !== undefined && received >= limit) socket.pause();
-    });
+      const { stopReadingAfterBytes, resetAfterBytes } = this.state;
+      if (stopReadingAfterBytes !== undefined && received >= stopReadingAfterBytes) socket.pause();
+      if (resetAfterBytes !== undefined && received >= resetAfterBytes) {
+        stopReceiving();
+        socket.resetAndDestroy();
+      }
+    };
+    const pace = this.state.readBytesPerSecond;
+    if (pace === undefined) {
+      socket.on('data', take);
+    } else {
+      // Paused, the socket takes no more than its buffer: the rest waits in the network stack.
+      socket.pause();
+      const piece = this.state.readPieceBytes;
+      const reader = setInterval(
+        () => {
+          const chunk = (socket.read(piece) ?? socket.read()) as Buffer | null;
+          if (chunk) take(chunk);
+        },
+        Math.max(1, (piece / pace) * 1000),
+      );
+      socket.on('close', () => clearInterval(reader));
+      socket.on('end', () => clearInterval(reader));
+    }
     socket.on('end', () => {
+      stopReceiving();
       if (received > 0) this.onJob(Uint8Array.from(Buffer.concat(chunks)));
     });
     socket.on('error', () => undefined);
-    socket.on('close', () => this.openSockets.delete(socket));
+    socket.on('close', () => {
+      stopReceiving();
+      this.openSockets.delete(socket);
+    });
   }
 
   private onJob(job: Uint8Array): void {
     this.jobs.push(job);
+    if (this.state.roll === 'none') this.held.push(job);
+    else this.printed.push(job);
+    if (this.state.afterJob) Object.assign(this.state, this.state.afterJob);
     this.jobSeen = true;
     this.busyUntil = Date.now() + this.state.busyAfterJobMs;
     this.busyReadsLeft = this.state.busyReadsAfterJob;

@@ -8,6 +8,8 @@
 // isolated world only, so the page has no way to the test process but the bridge. Messages arrive
 // from the fake webContents given as the sender, with a top frame showing the page's address;
 // whatever the shell sends to that webContents reaches the page that shows at that moment.
+// A page's request for a new window goes to the fake webContents, which decides as Electron would;
+// Chromium's own popup is closed.
 import type { WebContents } from 'electron';
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
 import { type FakeWebContents, FakeWebFrameMain, ipcEvent, ipcMain } from './fake-electron';
 import type { PageToRig, RigToPage } from './page-rig-electron';
+import { followWindowRequests } from './page-rig-popups';
 import { fromWire, toWire } from './page-rig-wire';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -67,7 +70,11 @@ export function findChromium(): string {
 export async function launchPageRig(): Promise<PageRig> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // No name is ever looked up: pages reach loopback addresses only.
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   const bundles = new Map<string, Promise<string>>();
   const bundle = (entry: string, shimElectron: boolean): Promise<string> => {
@@ -192,6 +199,8 @@ async function openRigPage(
     frames.delete(executionContextId);
     if (current === executionContextId) current = null;
   });
+
+  followWindowRequests(context, page, cdp, sender);
 
   const stopDelivery = sender.onSend((channel, args) => {
     if (current !== null) toPage(current, { kind: 'event', channel, args: toWire(args) });

@@ -1,9 +1,10 @@
-// Runs before every test file: the shell's texts are loaded as at start, and every test begins
-// with a fresh fake Electron and the English texts.
+// Runs before every test file: the shell's texts are loaded as at start, every test begins with a
+// fresh fake Electron and the English texts, and every window a test opened ran sandboxed.
 import { fileURLToPath } from 'node:url';
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { changeLanguage, loadTranslations } from '../../src/main/i18n';
-import { resetFakeElectron } from './fake-electron';
+import { FakeBrowserWindow, resetFakeElectron } from './fake-electron';
+import { checkWindowLockdown } from './window-lockdown';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 loadTranslations(repoRoot);
@@ -11,4 +12,8 @@ loadTranslations(repoRoot);
 beforeEach(() => {
   resetFakeElectron();
   changeLanguage('en-US');
+});
+
+afterEach(() => {
+  checkWindowLockdown(FakeBrowserWindow.all);
 });

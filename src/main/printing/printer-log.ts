@@ -1,7 +1,7 @@
 // The printer log: one line per step of the printing path, so that a failure that looks like any
 // other on screen (blocked local network, sleeping printer, no SNMP) can be told apart afterwards.
 // The logging seam does nothing until a sink is installed; the file sink is installed at start-up.
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, closeSync, mkdirSync, openSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export type PrinterLogSink = (line: string) => void;
@@ -88,7 +88,10 @@ function resolveLogPath(logsDirectory: PrinterLogOptions['logsDirectory']): stri
     const directory = typeof logsDirectory === 'function' ? logsDirectory() : logsDirectory;
     if (!directory) return undefined;
     mkdirSync(directory, { recursive: true });
-    return path.join(directory, PRINTER_LOG_FILE_NAME);
+    const file = path.join(directory, PRINTER_LOG_FILE_NAME);
+    // A folder that exists but cannot be written is no place for the log: try the file itself.
+    closeSync(openSync(file, 'a'));
+    return file;
   } catch {
     return undefined;
   }

@@ -60,8 +60,7 @@ export function mainWindowOptions(
       preload: paths.pageBridge,
       contextIsolation: true,
       nodeIntegration: false,
-      // The bridge script needs the messaging module, which a sandboxed script cannot bundle.
-      sandbox: false,
+      sandbox: true,
       backgroundThrottling: false,
     },
   };

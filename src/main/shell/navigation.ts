@@ -5,6 +5,7 @@ import type { BrowserWindow, Event, RenderProcessGoneDetails } from 'electron';
 import type { AppConfig } from '../config';
 import { Disposables } from '../disposables';
 import type { SettingsStore } from '../store';
+import { checkServerChoice, serverOrigin } from './server-address';
 
 type NavigationConfig = Pick<AppConfig, 'variant' | 'defaultUrl' | 'playerPath' | 'isPlayerApp'>;
 type NavigationStore = Pick<SettingsStore, 'get' | 'set'>;
@@ -27,8 +28,11 @@ export function appUrlFor(
   return playerDisplayMode ? `${baseUrl}${config.playerPath}` : baseUrl;
 }
 
-function storedServer(store: NavigationStore, config: Pick<AppConfig, 'defaultUrl'>): string {
-  return store.get('selectedUrl') || config.defaultUrl;
+// A stored address that the server rule refuses (written before the rule held, or by hand) counts
+// as no choice at all, as the empty text does.
+function storedServer(store: NavigationStore, config: Pick<AppConfig, 'defaultUrl' | 'variant'>): string {
+  const stored = store.get('selectedUrl');
+  return stored && serverOrigin(stored, config) !== undefined ? stored : config.defaultUrl;
 }
 
 export function resolveLaunchTarget(
@@ -93,6 +97,7 @@ export interface Navigation {
   retry(): void;
   dispose(): void;
   isPlayerDisplayMode(): boolean;
+  /** Throws, storing and loading nothing, when the addresses break the server rule. */
   selectServer(url: string, remember?: boolean, loadNowUrl?: string): void;
   resetServer(): void;
   getSelection(): UrlSelection;
@@ -223,6 +228,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     },
     isPlayerDisplayMode,
     selectServer(url, remember, loadNowUrl) {
+      checkServerChoice(url, loadNowUrl, config);
       store.set('selectedUrl', url);
       if (typeof remember === 'boolean') store.set('rememberUrl', remember);
       applyServerChoice(loadNowUrl);

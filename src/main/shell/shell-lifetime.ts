@@ -3,8 +3,10 @@
 // the window back on activation and tears everything down at quit.
 import { app, type BrowserWindow } from 'electron';
 import { getProductName, type AppConfig } from '../config';
+import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
 import { Disposables, type Release } from '../disposables';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
+import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { createDesktopCallLifetime } from '../calls';
 import { registerCapabilityHandlers } from '../ipc/capability-handlers';
@@ -12,11 +14,17 @@ import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
 import { createIpcScope } from '../ipc/ipc-scope';
+import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
+import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
 import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
+import { registerSystemHandlers } from '../ipc/system-handlers';
+import { registerTcpHandlers } from '../ipc/tcp-handlers';
+import { setTrayBadge } from '../menus/tray';
 import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
+import { createConnectivity } from './connectivity';
 import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
 import { currentWindow } from './current-window';
 import { handleActivate } from './lifecycle';
@@ -26,6 +34,7 @@ import { shellPaths } from './shell-paths';
 import { shouldStartHidden, type LaunchFacts } from './startup';
 import { registerSystemResumeSignals } from './system-resume';
 import { pushChromeState, usesCustomChrome } from './window-chrome';
+import { denyNewWindows } from './window-open';
 import type { WindowService } from './window-service';
 
 export interface DesktopShell {
@@ -35,6 +44,7 @@ export interface DesktopShell {
   currentWindow(): BrowserWindow | null;
   currentWindowService(): WindowService | null;
   readonly navigation: Navigation;
+  readonly mediaAccess: MediaAccess;
 }
 
 export interface DesktopShellOptions {
@@ -42,6 +52,8 @@ export interface DesktopShellOptions {
   launch?: LaunchFacts;
   /** Where the downloaded files live; those of the runtime's user-data directory by default. */
   mediaDirectories?: MediaDirectories;
+  /** Runs OS commands (the machine restart); the simulator shows them instead. */
+  runCommand?: CommandRunner;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
   createUpdater?: () => UpdateEngine;
 }
@@ -91,7 +103,19 @@ export function createDesktopShell(
     for (const refresh of menuRefreshers) refresh();
   };
 
-  const calls = createDesktopCallLifetime({ codeDir, ensureCallMediaAccess: () => undefined });
+  const connectivity = createConnectivity();
+  const device = createDeviceServices({
+    getMainWindow,
+    getWindowService,
+    setTrayBadge,
+    runCommand: options.runCommand,
+  });
+
+  const calls = createDesktopCallLifetime({
+    codeDir,
+    ensureCallMediaAccess: () => device.mediaAccess.ensureCallMediaAccess(),
+  });
+
   const customChrome = usesCustomChrome(config);
   const syncTitleBar = () => {
     const win = getMainWindow();
@@ -152,11 +176,19 @@ export function createDesktopShell(
   // The start order. Groups that arrive later take their place in this list.
   function startSteps(services: ShellServices): StartStep[] {
     return [
+      {
+        name: 'app and window requests',
+        run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
+      },
+      { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
+      { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
       { name: 'call lifetime', run: () => calls.start() },
       { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
       { name: 'capability request', run: () => registerCapabilityHandlers() },
       { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
+      { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
+      { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
       {
         name: 'auto-updater',
         run: () =>
@@ -165,7 +197,10 @@ export function createDesktopShell(
             createUpdater: options.createUpdater ?? NO_UPDATER,
           }),
       },
-      { name: 'system resume signals', run: () => registerSystemResumeSignals(getMainWindow) },
+      {
+        name: 'system resume signals',
+        run: () => registerSystemResumeSignals(getMainWindow, { connectivity }),
+      },
       {
         name: 'language changes',
         run: () =>
@@ -175,6 +210,7 @@ export function createDesktopShell(
           }),
       },
       { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
+      { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
       { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
@@ -196,6 +232,7 @@ export function createDesktopShell(
           localPagesDir: paths.localPagesDir,
         }),
       );
+      disposers.add(denyNewWindows({ mainWindow: getMainWindow }));
       const services = buildServices();
       createMainWindow(true);
       for (const step of startSteps(services)) {
@@ -233,5 +270,6 @@ export function createDesktopShell(
     currentWindow: getMainWindow,
     currentWindowService: getWindowService,
     navigation,
+    mediaAccess: device.mediaAccess,
   };
 }

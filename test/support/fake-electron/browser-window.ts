@@ -4,6 +4,7 @@
 // emitter's throws "Object has been destroyed", and so does reading `webContents`.
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { app } from './app';
 import { fakeEvent, nextId, throwOnceDestroyed } from './events';
 import { defaultSession } from './session';
 import { FakeWebContents } from './web-contents';
@@ -79,6 +80,9 @@ export class FakeBrowserWindow extends EventEmitter {
     }
     this.contents = new FakeWebContents(defaultSession, () => this.readyToShow());
     FakeBrowserWindow.all.push(this);
+    // As in Electron, the page exists (and is announced) before the window is.
+    app.emit('web-contents-created', fakeEvent(), this.webContents);
+    app.emit('browser-window-created', fakeEvent(), this);
   }
 
   /** Test control: drops every window and the listeners on them and on their pages. */
@@ -208,6 +212,7 @@ export class FakeBrowserWindow extends EventEmitter {
   isMinimized(): boolean {
     return this.state.minimized;
   }
+  /** As on the desktop: a minimised window loses the focus. */
   minimize(): void {
     this.state.minimized = true;
     if (FakeBrowserWindow.focused === this) this.loseFocus();
@@ -298,6 +303,10 @@ export class FakeBrowserWindow extends EventEmitter {
   private fixedSize(bounds: Partial<Electron.Rectangle>): Partial<Electron.Rectangle> {
     if (this.resizable || process.platform !== 'win32') return bounds;
     return { ...bounds, width: this.bounds.width, height: this.bounds.height };
+  }
+  /** The window's capture source id, as desktopCapturer names windows. */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
   }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);

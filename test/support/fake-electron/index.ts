@@ -19,6 +19,7 @@ import { screen } from './screen';
 import { session } from './session';
 import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferences } from './system';
 import { Tray } from './tray';
+import { webContents } from './web-contents';
 
 export { app, FakeApp, FakeDock } from './app';
 export { autoUpdater } from './auto-updater';
@@ -36,7 +37,8 @@ export { screen } from './screen';
 export { FakeSession, session } from './session';
 export { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferences } from './system';
 export { FakeTray, Tray } from './tray';
-export { FakeWebContents, FakeWebFrameMain } from './web-contents';
+export { FakeWebContents, FakeWebFrameMain, webContents } from './web-contents';
+export { requestNewWindow } from './window-open';
 
 export default {
   app,
@@ -59,4 +61,5 @@ export default {
   desktopCapturer,
   nativeImage,
   contextBridge,
+  webContents,
 };

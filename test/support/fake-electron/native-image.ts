@@ -18,7 +18,12 @@ export class FakeNativeImage {
   toPNG(): Buffer {
     return this.data;
   }
-  toJPEG(_quality: number): Buffer {
+  /** The quality of the last JPEG encoding; Electron wants a whole number from 0 to 100. */
+  jpegQuality: number | undefined;
+  toJPEG(quality: number): Buffer {
+    if (!Number.isInteger(quality) || quality < 0 || quality > 100)
+      throw new TypeError('quality must be an integer between 0 and 100');
+    this.jpegQuality = quality;
     return this.data;
   }
   toDataURL(): string {

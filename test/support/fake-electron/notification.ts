@@ -23,6 +23,11 @@ export class FakeNotification extends EventEmitter {
     this.closed = true;
     this.emit('close', fakeEvent());
   }
+  /** Test control: the user clicks the notification; one that was closed is gone and cannot be. */
+  click(): void {
+    if (this.closed || !this.shown) return;
+    this.emit('click', fakeEvent());
+  }
 }
 
 export const Notification = FakeNotification;

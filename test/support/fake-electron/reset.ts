@@ -12,9 +12,11 @@ import { primaryDisplay, screen } from './screen';
 import { defaultSession } from './session';
 import { desktopCapturer, nativeTheme, net, powerMonitor, shell, systemPreferences } from './system';
 import { FakeTray } from './tray';
+import { FakeWebContents } from './web-contents';
 
 export function resetFakeElectron(): void {
   FakeBrowserWindow.forgetAll();
+  FakeWebContents.all.length = 0;
   app.removeAllListeners();
   autoUpdater.removeAllListeners();
   autoUpdater.feedUrl = '';
@@ -48,8 +50,12 @@ export function resetFakeElectron(): void {
   shell.opened.length = 0;
   net.online = true;
   net.fetchImpl = () => Promise.reject(new Error('net.fetch is not set up in this test'));
+  systemPreferences.platform = process.platform;
   systemPreferences.mediaAccess.clear();
+  systemPreferences.answers.clear();
   systemPreferences.asked.length = 0;
   desktopCapturer.sources = [];
+  desktopCapturer.calls = [];
+  desktopCapturer.failure = null;
   contextBridge.exposed.clear();
 }

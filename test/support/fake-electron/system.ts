@@ -39,21 +39,52 @@ export const net = {
     Promise.reject(new Error('net.fetch is not set up in this test')),
 };
 
+const MEDIA_TYPES = ['camera', 'microphone', 'screen'];
+
+/**
+ * Capture consent as the OS keeps it. As in Electron, the status exists on macOS and Windows only
+ * and the ask on macOS only (elsewhere the methods are missing); `platform` is the OS the test
+ * plays. The ask answers what the test set in `answers`, else whether the status is granted.
+ */
 export const systemPreferences = {
+  platform: process.platform as NodeJS.Platform,
   mediaAccess: new Map<string, string>(),
+  answers: new Map<string, boolean | Error>(),
   asked: [] as string[],
   getMediaAccessStatus(mediaType: string): string {
+    if (systemPreferences.platform !== 'darwin' && systemPreferences.platform !== 'win32')
+      throw new TypeError('systemPreferences.getMediaAccessStatus is not a function');
+    if (!MEDIA_TYPES.includes(mediaType)) throw new TypeError(`Invalid media type: ${mediaType}`);
     return systemPreferences.mediaAccess.get(mediaType) ?? 'not-determined';
   },
   askForMediaAccess(mediaType: string): Promise<boolean> {
+    if (systemPreferences.platform !== 'darwin')
+      throw new TypeError('systemPreferences.askForMediaAccess is not a function');
+    if (mediaType !== 'camera' && mediaType !== 'microphone')
+      return Promise.reject(new TypeError(`Invalid media type: ${mediaType}`));
     systemPreferences.asked.push(mediaType);
-    return Promise.resolve(systemPreferences.mediaAccess.get(mediaType) === 'granted');
+    const answer = systemPreferences.answers.get(mediaType);
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve(answer ?? systemPreferences.mediaAccess.get(mediaType) === 'granted');
   },
 };
 
+/**
+ * Capture sources: screens and windows, each kind listed only when asked for. Every call is
+ * recorded; `failure` makes the next calls reject, as the OS's listing can.
+ */
 export const desktopCapturer = {
   sources: [] as Electron.DesktopCapturerSource[],
-  getSources(_options: Electron.SourcesOptions): Promise<Electron.DesktopCapturerSource[]> {
-    return Promise.resolve(desktopCapturer.sources);
+  calls: [] as Electron.SourcesOptions[],
+  failure: null as Error | null,
+  getSources(options: Electron.SourcesOptions): Promise<Electron.DesktopCapturerSource[]> {
+    if (!Array.isArray(options?.types) || options.types.length === 0)
+      return Promise.reject(new TypeError('Invalid options: types must be a non-empty array'));
+    desktopCapturer.calls.push(structuredClone(options));
+    if (desktopCapturer.failure) return Promise.reject(desktopCapturer.failure);
+    const kinds = options.types;
+    return Promise.resolve(
+      desktopCapturer.sources.filter((source) => kinds.some((kind) => source.id.startsWith(`${kind}:`))),
+    );
   },
 };

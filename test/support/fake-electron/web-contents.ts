@@ -24,9 +24,10 @@ export class FakeWebFrameMain {
   }
 }
 
-type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
+export type WindowOpenHandler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
 
 export class FakeWebContents extends EventEmitter {
+  static readonly all: FakeWebContents[] = [];
   readonly id = nextId();
   readonly sent: { channel: string; args: unknown[] }[] = [];
   /** Every address asked for, as the caller wrote it. */
@@ -54,6 +55,7 @@ export class FakeWebContents extends EventEmitter {
     private readonly onFirstPaint: () => void = () => undefined,
   ) {
     super();
+    FakeWebContents.all.push(this);
   }
 
   isDestroyed(): boolean {
@@ -198,3 +200,15 @@ export class FakeWebContents extends EventEmitter {
 }
 
 throwOnceDestroyed(FakeWebContents, ['onSend', 'sentOn']);
+
+/** Electron's webContents module: finds the page that holds a frame, while the page lives. */
+export const webContents = {
+  fromFrame(frame: FakeWebFrameMain): FakeWebContents | undefined {
+    return FakeWebContents.all.find(
+      (contents) => !contents.isDestroyed() && contents.mainFrame === frame.top,
+    );
+  },
+  getAllWebContents(): FakeWebContents[] {
+    return FakeWebContents.all.filter((contents) => !contents.isDestroyed());
+  },
+};

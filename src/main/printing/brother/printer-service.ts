@@ -9,19 +9,19 @@ import {
   NODE_NAME_TIMEOUT_MS,
 } from './discovery';
 import type { DiscoveredPrinter } from './discovery';
-import { decodeBase64Image, rasterizeBitmap } from './image';
+import { decodeBase64Image } from './decode';
+import { rasterizeBitmap } from './rasterise';
 import { buildPrintPayload } from './raster';
 import type { InstalledMedia } from './status';
+import { systemClock, type Clock } from './clock';
+import { BrotherPrintError } from './print-error';
 import {
-  BrotherPrintError,
   DEFAULT_TRANSPORT_TIMING,
   PROBE_TIMEOUT_MS,
   RASTER_PORT,
   printRaster,
   probeTcpPort,
   requestStatusResult,
-  systemClock,
-  type Clock,
   type TransportTiming,
 } from './transport';
 
@@ -126,7 +126,11 @@ export class BrotherPrinterService {
     await printRaster(options.host, payload, { timing: this.timing, clock: this.clock });
   }
 
-  /** Prints; when the host is unreachable, looks once for the same printer elsewhere and prints there. */
+  /**
+   * Prints; when the host is unreachable before any byte of the job could reach it (no connection, or
+   * an "in use" or "turned off" status before sending), looks once for the same printer elsewhere and
+   * prints there. A failure after that never sends the label again: it may already be printing.
+   */
   async printImage(
     image: string,
     options: BrotherPrintOptions,
@@ -136,8 +140,11 @@ export class BrotherPrinterService {
       await this.printOnce(image, options);
       return;
     } catch (error) {
-      if (!(error instanceof BrotherPrintError) || error.errorKey !== 'ERROR.PRINTER_UNREACHABLE')
-        throw error;
+      const mayRetry =
+        error instanceof BrotherPrintError &&
+        error.errorKey === 'ERROR.PRINTER_UNREACHABLE' &&
+        error.nothingSent;
+      if (!mayRetry) throw error;
       const replacement = await this.findReplacementHost(options.host, context);
       if (replacement === undefined) throw error;
       await this.printOnce(image, { ...options, host: replacement });

@@ -3,6 +3,14 @@
 
 export const BROTHER_STATUS_LENGTH = 32;
 
+/** The error keys that a printer's status can raise (translation keys under `ERROR`). */
+export type PrintErrorKey =
+  | 'ERROR.PRINTER_NO_MEDIA'
+  | 'ERROR.PRINT_FAILED'
+  | 'ERROR.PRINTER_UNREACHABLE'
+  | 'ERROR.PRINTER_WRONG_MEDIA'
+  | 'ERROR.PRINTER_COVER_OPEN';
+
 export type InkColor = 'redBlack' | 'blackOnly' | 'unknown';
 
 export type StatusType =
@@ -23,7 +31,7 @@ export interface BrotherStatus {
   modelCode: number;
   errorInfo1: number;
   errorInfo2: number;
-  errorKeys: string[];
+  errorKeys: PrintErrorKey[];
   mediaWidthMm: number;
   mediaType: number;
   statusType: StatusType;
@@ -56,7 +64,7 @@ const ERROR_INFO_1_KEYS = [
   'ERROR.PRINTER_UNREACHABLE', // printer turned off
   'ERROR.PRINT_FAILED', // high-voltage adapter
   'ERROR.PRINT_FAILED', // fan motor error
-] as const;
+] as const satisfies readonly PrintErrorKey[];
 const ERROR_INFO_2_KEYS = [
   'ERROR.PRINTER_WRONG_MEDIA', // replace media
   'ERROR.PRINT_FAILED', // expansion buffer full
@@ -66,11 +74,11 @@ const ERROR_INFO_2_KEYS = [
   'ERROR.PRINT_FAILED', // cancel key / overheating
   'ERROR.PRINTER_NO_MEDIA', // media cannot be fed
   'ERROR.PRINT_FAILED', // system error
-] as const;
+] as const satisfies readonly PrintErrorKey[];
 
-function errorKeysOf(errorInfo1: number, errorInfo2: number): string[] {
-  const keys: string[] = [];
-  const collect = (bits: number, table: readonly string[]): void => {
+function errorKeysOf(errorInfo1: number, errorInfo2: number): PrintErrorKey[] {
+  const keys: PrintErrorKey[] = [];
+  const collect = (bits: number, table: readonly PrintErrorKey[]): void => {
     table.forEach((key, bit) => {
       if (bits & (1 << bit) && !keys.includes(key)) keys.push(key);
     });

@@ -3,8 +3,10 @@
 // comes from polling the status block after sending.
 import { connect } from 'node:net';
 import { printerLog } from '../printer-log';
+import { systemClock, type Clock } from './clock';
+import { BrotherPrintError } from './print-error';
 import { OID_BROTHER_STATUS, snmpGetResult, type SnmpFailureReason } from './snmp';
-import { parseBrotherStatus, type BrotherStatus } from './status';
+import { parseBrotherStatus, type BrotherStatus, type PrintErrorKey } from './status';
 
 export const RASTER_PORT = 9100;
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -17,40 +19,14 @@ export const STATUS_TIMEOUT_MS = 3000;
  * progress, so one job can never hold the queue forever. Healthy printers take a label's data in
  * well under a second; ten seconds leaves room for a slow wireless link.
  */
-export const STALL_TIMEOUT_MS = 10_000;
+export const SEND_STALL_TIMEOUT_MS = 10_000;
 /** The payload is handed over in pieces so that each accepted piece counts as progress. */
 const WRITE_CHUNK_BYTES = 16 * 1024;
-
-/**
- * The error of the Brother printing path: a translation key for the user, and as message the detail
- * (or the key itself), which callers fall back on when the key has no translation.
- */
-export class BrotherPrintError extends Error {
-  override readonly name = 'BrotherPrintError';
-  readonly errorKey: string;
-  readonly detail: string | undefined;
-
-  constructor(errorKey: string, detail?: string) {
-    super(detail ?? errorKey);
-    this.errorKey = errorKey;
-    this.detail = detail;
-  }
-}
 
 export type StatusFailureReason = SnmpFailureReason | 'unparsable';
 
 export type StatusResult =
   { ok: true; status: BrotherStatus } | { ok: false; reason: StatusFailureReason; detail?: string };
-
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 export interface TransportTiming {
   statusTimeoutMs: number;
@@ -63,7 +39,7 @@ export interface TransportTiming {
 export const DEFAULT_TRANSPORT_TIMING: Readonly<TransportTiming> = {
   statusTimeoutMs: STATUS_TIMEOUT_MS,
   connectTimeoutMs: CONNECT_TIMEOUT_MS,
-  stallTimeoutMs: STALL_TIMEOUT_MS,
+  stallTimeoutMs: SEND_STALL_TIMEOUT_MS,
   pollIntervalMs: POLL_INTERVAL_MS,
   completionTimeoutMs: COMPLETION_TIMEOUT_MS,
 };
@@ -127,11 +103,12 @@ export function sendRasterPayload(
   timing: Partial<Pick<TransportTiming, 'connectTimeoutMs' | 'stallTimeoutMs'>> = {},
 ): Promise<void> {
   const connectTimeoutMs = timing.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-  const stallTimeoutMs = timing.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  const stallTimeoutMs = timing.stallTimeoutMs ?? SEND_STALL_TIMEOUT_MS;
 
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port: RASTER_PORT });
     let settled = false;
+    let connected = false;
     let accepted = 0;
     const settle = (error?: BrotherPrintError): void => {
       if (settled) return;
@@ -147,6 +124,7 @@ export function sendRasterPayload(
           new BrotherPrintError(
             'ERROR.PRINTER_UNREACHABLE',
             `connect to ${host}:${RASTER_PORT} timed out after ${connectTimeoutMs} ms`,
+            { nothingSent: true },
           ),
         ),
       connectTimeoutMs,
@@ -167,6 +145,7 @@ export function sendRasterPayload(
     };
 
     socket.once('connect', () => {
+      connected = true;
       // Pieces go out at once instead of waiting for the acknowledgement of the previous one.
       socket.setNoDelay(true);
       clearTimeout(timer);
@@ -183,8 +162,22 @@ export function sendRasterPayload(
       writeFrom(0);
     });
     socket.once('finish', () => settle());
-    socket.on('error', (error) => settle(new BrotherPrintError('ERROR.PRINTER_UNREACHABLE', error.message)));
+    // Before the connection opened nothing can have reached the printer; after, some bytes may have.
+    socket.on('error', (error) =>
+      settle(new BrotherPrintError('ERROR.PRINTER_UNREACHABLE', error.message, { nothingSent: !connected })),
+    );
   });
+}
+
+/**
+ * What keeps a job from being sent: the status's error keys, and a missing roll. Without a roll, QL
+ * printers report width 0 and type 0 but no error bit while idle; sent anyway, the job would wait in
+ * the printer and come out whenever a roll is loaded. "No media" is the first key of the bit order.
+ */
+function refusalKeys(status: BrotherStatus): PrintErrorKey[] {
+  const noRoll = status.mediaWidthMm === 0 && status.mediaType === 0;
+  if (!noRoll || status.errorKeys.includes('ERROR.PRINTER_NO_MEDIA')) return status.errorKeys;
+  return ['ERROR.PRINTER_NO_MEDIA', ...status.errorKeys];
 }
 
 /**
@@ -201,10 +194,13 @@ export async function printRaster(
 
   printerLog('print.start', { host, bytes: payload.length });
   const before = await requestStatusResult(host, timing.statusTimeoutMs);
-  if (before.ok && before.status.errorKeys.length > 0) {
-    const error = before.status.errorKeys[0];
+  const refusal = before.ok ? refusalKeys(before.status) : [];
+  if (refusal.length > 0) {
+    const error = refusal[0];
     printerLog('print.rejected', { host, error });
-    throw new BrotherPrintError(error, `printer at ${host} reported ${error} before the job was sent`);
+    throw new BrotherPrintError(error, `printer at ${host} reported ${error} before the job was sent`, {
+      nothingSent: true,
+    });
   }
 
   await sendRasterPayload(host, payload, timing);

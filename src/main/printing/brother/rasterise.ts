@@ -1,7 +1,6 @@
-// Label image preparation: decode the label, turn it for landscape, scale it to the printable width
-// of a 62 mm roll, dither it to dots, separate red for two-colour rolls and pack every row into the
-// head's 90-byte line. After decoding, every step is one pass over a flat buffer.
-import sharp, { type Sharp } from 'sharp';
+// The pure half of label preparation: turn a bitmap for landscape, dither it to dots, separate red for
+// two-colour rolls and pack every row into the head's 90-byte line. Every step is one pass over a flat
+// buffer.
 import {
   BYTES_PER_LINE,
   LEFT_OFFSET_DOTS_62MM,
@@ -37,9 +36,6 @@ export const BAYER_4X4: readonly (readonly number[])[] = [
 const PATTERN_LEVELS = Uint8Array.from(BAYER_4X4.flat(), (value) => (value + 0.5) * 16);
 const THRESHOLD_LEVELS = Uint8Array.of(128, 128, 128, 128);
 
-const DATA_URL_HEADER = /^data:image\/\w+;base64,/;
-const DECODE_FAILED = 'image could not be decoded';
-
 /** Turns the image 90° clockwise: the pixel at (x, y) goes to (height − 1 − y, x). */
 export function rotateBitmap90(bitmap: Bitmap): Bitmap {
   const { width, height } = bitmap;
@@ -52,58 +48,6 @@ export function rotateBitmap90(bitmap: Bitmap): Bitmap {
     for (let x = 0; x < width; x++, i++) turned[x * height + column] = source[i];
   }
   return { width: height, height: width, bgra: new Uint8Array(turned.buffer) };
-}
-
-// sharp yields RGBA; the bitmap record is BGRA. Swapped in place.
-function swapRedBlue(pixels: Uint8Array): void {
-  for (let p = 0; p < pixels.length; p += 4) {
-    const red = pixels[p];
-    const blue = pixels[p + 2];
-    if (red === blue) continue;
-    pixels[p] = blue;
-    pixels[p + 2] = red;
-  }
-}
-
-async function toBitmap(pipeline: Sharp): Promise<Bitmap> {
-  const { data, info } = await pipeline
-    .toColourspace('srgb')
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    bgra: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
-}
-
-/**
- * Decodes base64 image text (optionally behind a data-URL header), turns it for a landscape label
- * before scaling, and scales it to the 696-dot printable width with lanczos3.
- */
-export async function decodeBase64Image(text: string, rotate = false): Promise<Bitmap> {
-  const bytes = Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
-  // The pixels stay in sharp's RGBA order until the last step; turning moves whole pixels and the
-  // resize is sharp's own, so neither depends on the order.
-  let bitmap: Bitmap;
-  try {
-    bitmap = await toBitmap(sharp(bytes));
-    if (bitmap.width === 0 || bitmap.height === 0) throw new Error(DECODE_FAILED);
-    if (rotate) bitmap = rotateBitmap90(bitmap);
-    if (bitmap.width !== PRINTABLE_DOTS_62MM) {
-      bitmap = await toBitmap(
-        sharp(bitmap.bgra, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } }).resize({
-          width: PRINTABLE_DOTS_62MM,
-          kernel: sharp.kernel.lanczos3,
-        }),
-      );
-    }
-  } catch {
-    throw new Error(DECODE_FAILED);
-  }
-  swapRedBlue(bitmap.bgra);
-  return bitmap;
 }
 
 // Grey of the pixel at byte offset p, composited over white, BT.601 luma rounded half up. Exact

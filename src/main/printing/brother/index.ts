@@ -1,0 +1,18 @@
+// The QL driver as other areas use it: the printer service, its error and types, and the TCP probe
+// that the printer requests use to bring up the local-network consent prompt.
+export {
+  BrotherPrinterService,
+  type BrotherPrintContext,
+  type BrotherPrintOptions,
+  type BrotherPrinterServiceOptions,
+  type ColorMode,
+  type MediaAnswer,
+  type MediaProbe,
+  type MediaReadContext,
+  type Orientation,
+  type PrintResolution,
+} from './printer-service';
+export { BrotherPrintError, type PrintErrorKey } from './print-error';
+export type { DiscoveredPrinter } from './discovery';
+export type { InkColor, InstalledMedia } from './status';
+export { probeTcpPort } from './transport';

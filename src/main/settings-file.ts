@@ -1,0 +1,99 @@
+// The settings file on disk: one JSON object, read fresh on every call, replaced whole by writing a
+// temporary file beside it and renaming it over the old one, so that a writer killed at any moment
+// leaves either the old file or the new one, never a part. Temporary files of a killed writer are
+// removed when the file is opened; a file that is not one JSON object is moved aside.
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+
+export type SettingsObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is SettingsObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function codeOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+export class SettingsFile {
+  constructor(readonly file: string) {}
+
+  /** Temporary names share the file's name, so that only this file's leftovers are ever removed. */
+  private get tempPrefix(): string {
+    return `${path.basename(this.file)}.tmp-`;
+  }
+
+  /**
+   * Prepares the file for use: removes temporary files of a writer that was killed, and moves a
+   * file that is not one JSON object aside under a name that says so (never deleting it), answering
+   * that name and what was wrong with it.
+   */
+  open(now: () => Date): { aside: string; problem: string } | undefined {
+    const dir = path.dirname(this.file);
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return undefined;
+    }
+    for (const name of names) {
+      if (name.startsWith(this.tempPrefix)) rmSync(path.join(dir, name), { force: true });
+    }
+    if (!names.includes(path.basename(this.file))) return undefined;
+    let problem: string | undefined;
+    try {
+      if (!isObject(JSON.parse(readFileSync(this.file, 'utf8')))) problem = 'is not a JSON object';
+    } catch (error) {
+      problem = error instanceof SyntaxError ? 'is not valid JSON' : `cannot be read (${String(error)})`;
+    }
+    if (!problem) return undefined;
+    const aside = `${this.file}.corrupt-${now().toISOString().replace(/[:.]/g, '-')}`;
+    renameSync(this.file, aside);
+    return { aside, problem };
+  }
+
+  /** The stored object; an absent file holds nothing. */
+  read(): SettingsObject {
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return {};
+      throw error;
+    }
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value)) throw new Error(`The settings file ${this.file} is not a JSON object`);
+    return value;
+  }
+
+  /** Replaces the file whole; the directory is created when it has gone. */
+  write(value: SettingsObject): void {
+    mkdirSync(path.dirname(this.file), { recursive: true });
+    const temp = `${this.file}.tmp-${process.pid}-${randomBytes(4).toString('hex')}`;
+    try {
+      const fd = openSync(temp, 'wx');
+      try {
+        // The older files are tab-indented; keep the same shape when rewriting.
+        writeFileSync(fd, JSON.stringify(value, null, '\t'));
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temp, this.file);
+    } catch (error) {
+      rmSync(temp, { force: true });
+      throw error;
+    }
+  }
+}
