@@ -39,6 +39,17 @@ const request = {
   openPrinterSettings: 'printer:open-settings',
   getPrinterSettings: 'printer:get-settings',
   enqueuePrintLabel: 'printer:enqueue-label',
+  // Printer settings page (its list of system printers is `getConnectedPrinters`)
+  discoverPrinters: 'printer:discover',
+  savePrinterSettings: 'printer:save-settings',
+  detectPrinterMedia: 'printer:detect-media',
+  probeLocalNetwork: 'printer:probe-local-network',
+  openLocalNetworkSettings: 'printer:open-local-network-settings',
+  testPrint: 'printer:test-print',
+  getPrintJobs: 'printer:get-jobs',
+  cancelPrintJob: 'printer:cancel-job',
+  reprintPrintJob: 'printer:reprint-job',
+  clearPrintJobs: 'printer:clear-jobs',
 
   // TCP relay
   sendTcpRequest: 'tcp:send-request',
@@ -89,6 +100,8 @@ const notice = {
   titleBarMoreActions: 'title-bar:more-actions',
   // Sent by the file manager window's own page.
   closeFileManager: 'file-manager:close',
+  // Sent by the printer settings window's own page.
+  closePrinterSettings: 'printer-settings:close',
   // Sent by the call pop-up's own page.
   callPopupRespond: 'call-popup:respond',
   // Sent by the confirm window's own page.
@@ -98,6 +111,9 @@ const notice = {
 
 const event = {
   printerSettingsChanged: 'printer:settings-changed',
+  printJobsChanged: 'printer:jobs-changed',
+  printJobStatus: 'printer:job-status',
+  printerSettingsData: 'printer-settings:data',
   tcpResponse: 'tcp:response',
   updateDownloaded: 'update:downloaded',
   downloadProgress: 'files:download-progress',

@@ -211,8 +211,25 @@ describe('the Bridge messages', () => {
     expect(received).toStrictEqual(
       requests.map(([method, , args]) => ({ channel: CHANNELS.request[method], args })),
     );
-    // Requests that only another window's bridge sends (the debug panel's update check).
-    const otherWindowsOnly = new Set<RequestChannel>([CHANNELS.request.checkForUpdate]);
+    // Requests that only another window's bridge sends (the debug panel's update check, the
+    // printer settings page's own requests).
+    const otherWindowsOnly = new Set<RequestChannel>(
+      (
+        [
+          'checkForUpdate',
+          'discoverPrinters',
+          'savePrinterSettings',
+          'detectPrinterMedia',
+          'probeLocalNetwork',
+          'openLocalNetworkSettings',
+          'testPrint',
+          'getPrintJobs',
+          'cancelPrintJob',
+          'reprintPrintJob',
+          'clearPrintJobs',
+        ] as const
+      ).map((name) => CHANNELS.request[name]),
+    );
     expect(new Set(received.map(({ channel }) => channel))).toEqual(
       new Set(Object.values(CHANNELS.request).filter((channel) => !otherWindowsOnly.has(channel))),
     );

@@ -12,14 +12,7 @@ import { app, ipcMain } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 /** Requests and notices that no handler group answers yet, by their key in the table; sorted. */
-const NOT_BUILT_YET = [
-  'notice.titleBarMoreActions',
-  'request.enqueuePrintLabel',
-  'request.getConnectedPrinters',
-  'request.getPrinterSettings',
-  'request.openPrinterSettings',
-  'request.print',
-];
+const NOT_BUILT_YET: string[] = [];
 
 /** Channels of the dev overlay: a production build never registers them. Sorted. */
 const DEV_BUILD_ONLY: string[] = [];

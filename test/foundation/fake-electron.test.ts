@@ -1,6 +1,6 @@
 // The fake Electron copies the platform's sequences, failures included: code tested on a kinder
 // fake would break on the real one.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   app,
   FakeBrowserWindow,
@@ -8,6 +8,7 @@ import {
   ipcEvent,
   ipcMain,
   protocol,
+  requestNewWindow,
 } from '../support/fake-electron';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -129,6 +130,42 @@ describe('windows', () => {
     win.on('resize', () => heard.push('resize'));
     win.setBounds(bounds);
     expect(heard).toEqual(events);
+  });
+});
+
+describe('new windows asked for by a page', () => {
+  const details = {
+    url: 'https://127.0.0.1:9/help',
+    frameName: '',
+    features: '',
+    disposition: 'foreground-tab' as const,
+    referrer: { url: '', policy: 'strict-origin-when-cross-origin' as const },
+  };
+  const opener = () => new FakeBrowserWindow({ webPreferences: { preload: '/out/bridge.cjs' } });
+
+  type Handler = Parameters<Electron.WebContents['setWindowOpenHandler']>[0];
+  it.each<[string, Handler | null, object | null, number]>([
+    ['no handler: the child inherits the opener’s preferences', null, { preload: '/out/bridge.cjs' }, 0],
+    ['deny', () => ({ action: 'deny' }), null, 0],
+    ['an answer without an action is logged and counts as deny', () => ({}) as never, null, 1],
+    [
+      'allow with options over the opener’s',
+      () => ({ action: 'allow', overrideBrowserWindowOptions: { webPreferences: { zoomFactor: 2 } } }),
+      { preload: '/out/bridge.cjs', zoomFactor: 2 },
+      0,
+    ],
+  ])('%s', (_case, handler, preferences, errorsLogged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const win = opener();
+    const created: unknown[] = [];
+    win.webContents.on('did-create-window', (child: unknown) => created.push(child));
+    if (handler) win.webContents.setWindowOpenHandler(handler);
+    const child = requestNewWindow(win.webContents, details);
+    expect(child?.options.webPreferences ?? null).toEqual(preferences);
+    expect(created).toEqual(child ? [child] : []);
+    expect(child?.webContents.loads ?? []).toEqual(child ? [details.url] : []);
+    expect(error).toHaveBeenCalledTimes(errorsLogged);
+    error.mockRestore();
   });
 });
 

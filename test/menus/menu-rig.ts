@@ -2,7 +2,8 @@
 // as trees of labels, kinds and states that a test can compare with a table.
 import type { MenuItemConstructorOptions } from 'electron';
 import { resolveAppConfig, type AppConfig } from '../../src/main/config';
-import type { ConfirmRequest, MenuContext, MenuServices } from '../../src/main/menus/menu-context';
+import type { ConfirmOptions } from '../../src/main/menus/confirm-window';
+import type { MenuContext, MenuServices } from '../../src/main/menus/menu-context';
 import type { Navigation } from '../../src/main/shell/navigation';
 import { WindowService } from '../../src/main/shell/window-service';
 import { BrowserWindow, type FakeBrowserWindow } from '../support/fake-electron';
@@ -28,7 +29,7 @@ export interface MenuRig {
   service: WindowService;
   store: ReturnType<typeof memoryStore>;
   online: { value: boolean };
-  confirms: ConfirmRequest[];
+  confirms: ConfirmOptions[];
   answers: boolean[];
   calls: string[];
   signage: { value: boolean };
@@ -46,7 +47,7 @@ export function menuRig(build: Build, platform: NodeJS.Platform = 'win32'): Menu
   );
   const signage = { value: config.isPlayerApp || (build.signage ?? false) };
   const online = { value: true };
-  const confirms: ConfirmRequest[] = [];
+  const confirms: ConfirmOptions[] = [];
   const answers: boolean[] = [];
   const calls: string[] = [];
   const navigation = {

@@ -2,9 +2,11 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { BrowserWindow } from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resolveAppConfig } from '../../src/main/config';
 import { changeLanguage } from '../../src/main/i18n';
+import { sendToTrustedPage } from '../../src/main/ipc/trusted-events';
 import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import { CHANNELS } from '../../src/shared/channels';
 import type { TitleBarState } from '../../src/shared/payloads';
@@ -67,6 +69,16 @@ describe('the shell title bar, the shell side', () => {
     expect(states()).toHaveLength(4);
     changeLanguage('ja-JP');
     expect(states().at(-1)?.labels.reload).not.toBe('Reload');
+    shell.dispose();
+  });
+
+  it('pushes the bar to a page of another site too, which gets none of the shell’s data', async () => {
+    const { win, shell, states } = await startShell();
+    await win.webContents.loadURL('https://sign-in.example.test/authorize');
+    expect(states()).toHaveLength(2);
+    expect(sendToTrustedPage(win as unknown as BrowserWindow, CHANNELS.event.systemResumed, 'resume')).toBe(
+      false,
+    );
     shell.dispose();
   });
 

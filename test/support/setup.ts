@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
 import { changeLanguage, loadTranslations } from '../../src/main/i18n';
+import { destroyTray } from '../../src/main/menus/tray';
 import { FakeBrowserWindow, resetFakeElectron } from './fake-electron';
 import { checkWindowLockdown } from './window-lockdown';
 
@@ -10,6 +11,8 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 loadTranslations(repoRoot);
 
 beforeEach(() => {
+  // A shell that a test left running keeps the one tray of the process: drop it with the platform.
+  destroyTray();
   resetFakeElectron();
   changeLanguage('en-US');
 });

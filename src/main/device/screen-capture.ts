@@ -16,8 +16,11 @@ export interface SelfCaptureSource {
   mediaSource: 'tab' | 'desktop';
 }
 
-/** A page can ask for any scale; a thumbnail beyond four times the display is not a view, it is memory. */
-export const MAX_SCREENSHOT_SCALE = 4;
+/**
+ * A page can ask for any scale; beyond the device pixels of a high-density display a thumbnail adds
+ * no detail, only memory (hundreds of megabytes per request at larger scales).
+ */
+export const MAX_SCREENSHOT_SCALE = 2;
 const JPEG_QUALITY = 80;
 
 export interface ScreenCaptureOptions {

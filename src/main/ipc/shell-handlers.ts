@@ -2,6 +2,7 @@
 // servers, the build's variant and type, and the title bar's reload. They live in the shell's own
 // scope, which the shell releases before every other handler group.
 import { CHANNELS } from '../../shared/channels';
+import type { MoreActionsPoint } from '../../shared/payloads';
 import type { AppConfig } from '../config';
 import type { Navigation } from '../shell/navigation';
 import type { WindowService } from '../shell/window-service';
@@ -11,6 +12,8 @@ export interface ShellHandlerDeps {
   config: Pick<AppConfig, 'presetUrls' | 'variant' | 'appType'>;
   navigation: Pick<Navigation, 'retry'>;
   getWindowService: () => WindowService | null;
+  /** Drops the overflow menu down at the title bar's more-actions button. */
+  showOverflowMenu: (point: MoreActionsPoint) => void;
 }
 
 export function registerShellHandlers(scope: IpcScope, deps: ShellHandlerDeps): void {
@@ -20,4 +23,7 @@ export function registerShellHandlers(scope: IpcScope, deps: ShellHandlerDeps): 
   scope.handle(CHANNELS.request.getAppVariant, () => config.variant);
   scope.handle(CHANNELS.request.getAppType, () => config.appType);
   scope.on(CHANNELS.notice.titleBarReload, () => getWindowService()?.reload());
+  scope.on(CHANNELS.notice.titleBarMoreActions, (_event, point: unknown) => {
+    if (getWindowService()) deps.showOverflowMenu(point !== null && typeof point === 'object' ? point : {});
+  });
 }

@@ -5,15 +5,7 @@ import type { AppConfig } from '../config';
 import type { Navigation } from '../shell/navigation';
 import type { WindowService } from '../shell/window-service';
 import type { SettingsStore } from '../store';
-
-/** A question for the confirm window; answered true only when confirmed. */
-export interface ConfirmRequest {
-  title: string;
-  body: string;
-  confirmLabel: string;
-  icon: 'power' | 'display';
-  destructive: boolean;
-}
+import type { ConfirmOptions } from './confirm-window';
 
 /** The shell's services that menu entries act through; the shell hands them over once. */
 export interface MenuServices {
@@ -21,7 +13,8 @@ export interface MenuServices {
   openFileManager(win: BrowserWindow): void;
   openPrinterSettings(win: BrowserWindow | null): void;
   rebootDevice(): void;
-  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Asks in the confirm window; answered true only when confirmed. */
+  confirm(request: ConfirmOptions): Promise<boolean>;
   isLaunchAtLoginEnabled(): boolean;
   setLaunchAtLogin(enabled: boolean): void;
 }

@@ -35,7 +35,8 @@ export function fullScreenItem(ctx: MenuContext, labelKey = 'TRAY.FULL_SCREEN', 
     label: t(labelKey),
     ...(accelerator ? { accelerator } : {}),
     type: 'checkbox',
-    checked: ctx.windowService?.isFullScreen() ?? false,
+    // The service of a window that has gone cannot be asked.
+    checked: activeWindowService(ctx)?.isFullScreen() ?? false,
     click: (item) => activeWindowService(ctx)?.setFullScreen(item.checked),
   };
 }

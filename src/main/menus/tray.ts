@@ -82,8 +82,9 @@ export function createTray(
     });
   }
 
-  const currentWindow = () => deps.getWindow?.() ?? win;
-  const currentService = () => deps.getWindowService?.() ?? windowService;
+  // With getters the tray always asks for the current window; the ones given stand in only without.
+  const currentWindow = () => (deps.getWindow ? deps.getWindow() : win);
+  const currentService = () => (deps.getWindowService ? deps.getWindowService() : windowService);
   const rebuild = () => {
     if (state.tray !== tray || tray.isDestroyed()) return;
     const ctx: MenuContext = {

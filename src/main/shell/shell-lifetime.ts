@@ -13,10 +13,23 @@ import { registerCapabilityHandlers } from '../ipc/capability-handlers';
 import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
+import { broadcastToAllWindows } from '../ipc/broadcast';
+import { registerPrinterHandlers } from '../ipc/printer-handlers';
+import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
+import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
+import { LabelPrinting } from '../printing/label-printing';
+import { PrintQueueService } from '../printing/print-queue';
+import { PrinterSettingsService } from '../printing/printer-settings';
+import { createSystemLabelPrinter } from '../printing/system-label-printer';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
 import { registerNotificationHandlers } from '../ipc/notification-handlers';
 import { setSenderTrustContext } from '../ipc/sender-trust';
+import { showConfirm } from '../menus/confirm-window';
+import { createShellMenus } from '../menus/shell-menus';
+import { openFileManager } from '../files/file-manager';
+import { openPrinterSettings } from '../printing/printer-settings-window';
+import { isLaunchAtLoginEnabled, setLaunchAtLogin } from './login-items';
 import { onLanguageChanged } from '../i18n';
 import { registerShellHandlers } from '../ipc/shell-handlers';
 import { registerSystemHandlers } from '../ipc/system-handlers';
@@ -54,6 +67,8 @@ export interface DesktopShellOptions {
   mediaDirectories?: MediaDirectories;
   /** Runs OS commands (the machine restart); the simulator shows them instead. */
   runCommand?: CommandRunner;
+  /** The Brother printer service's options (tests give it loopback discovery targets). */
+  brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
   createUpdater?: () => UpdateEngine;
 }
@@ -65,6 +80,7 @@ const NO_UPDATER = (): UpdateEngine => {
 /** The services the shell builds at start, once, and hands to the handler groups. */
 interface ShellServices {
   files: DownloadedFiles;
+  printing: LabelPrinting;
 }
 
 /** One step of the start order: registers something and yields its release, if it has one. */
@@ -95,14 +111,6 @@ export function createDesktopShell(
   const getMainWindow = () => currentWindow(main?.win);
   const getWindowService = () => (getMainWindow() ? main!.service : null);
 
-  // Native menus cannot repaint themselves: everything they show triggers a rebuild. The menu
-  // groups add their rebuilds here when they register.
-  const menuRefreshers: (() => void)[] = [];
-  const refreshMenu = () => {
-    if (!getWindowService()) return;
-    for (const refresh of menuRefreshers) refresh();
-  };
-
   const connectivity = createConnectivity();
   const device = createDeviceServices({
     getMainWindow,
@@ -110,6 +118,9 @@ export function createDesktopShell(
     setTrayBadge,
     runCommand: options.runCommand,
   });
+
+  // Native menus cannot repaint themselves: everything they show triggers a rebuild.
+  const refreshMenu = () => menus.refresh();
 
   const calls = createDesktopCallLifetime({
     codeDir,
@@ -135,6 +146,25 @@ export function createDesktopShell(
     refreshMenu,
   });
 
+  const menus = createShellMenus({
+    config,
+    store,
+    navigation,
+    getMainWindow,
+    getWindowService,
+    services: {
+      isOnline: () => connectivity.isOnline(),
+      openFileManager: (win) => void openFileManager(win, { codeDir }),
+      openPrinterSettings: (win) => void openPrinterSettings(win),
+      rebootDevice: () => device.rebootDevice(),
+      confirm: (request) => showConfirm(request),
+      isLaunchAtLoginEnabled,
+      setLaunchAtLogin,
+    },
+    connectivity,
+    assetsDir: paths.assetsDir,
+  });
+
   function createMainWindow(initialLaunch: boolean): void {
     if (disposed || getMainWindow()) return;
     openMainWindow({
@@ -146,7 +176,10 @@ export function createDesktopShell(
       adopt: (opened) => (main = opened),
       isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
-      refreshMenu,
+      refreshMenu: () => {
+        refreshMenu();
+        menus.refreshTray();
+      },
       syncTitleBar,
       closed: (opened) => {
         if (main === opened) main = null;
@@ -170,7 +203,16 @@ export function createDesktopShell(
 
   function buildServices(): ShellServices {
     // Building the files service migrates the records that older versions left.
-    return { files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }) };
+    return {
+      files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
+      printing: new LabelPrinting({
+        settings: new PrinterSettingsService(store),
+        queue: new PrintQueueService(broadcastToAllWindows),
+        brother: new BrotherPrinterService(options.brotherPrinter),
+        systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
+        broadcast: broadcastToAllWindows,
+      }),
+    };
   }
 
   // The start order. Groups that arrive later take their place in this list.
@@ -181,6 +223,12 @@ export function createDesktopShell(
         run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
       },
       { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
+      { name: 'label printing', run: () => () => services.printing.dispose() },
+      { name: 'printer requests', run: () => registerPrinterHandlers(services.printing) },
+      {
+        name: 'printer settings window',
+        run: () => registerPrinterSettingsWindowHandlers(getMainWindow, services.printing, { codeDir }),
+      },
       { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
       { name: 'file requests', run: () => registerFileHandlers(services.files) },
       { name: 'call lifetime', run: () => calls.start() },
@@ -189,6 +237,7 @@ export function createDesktopShell(
       { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+      { name: 'tray', run: () => menus.createTray() },
       {
         name: 'auto-updater',
         run: () =>
@@ -215,7 +264,13 @@ export function createDesktopShell(
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
         name: "the shell's own requests",
-        run: () => registerShellHandlers(ownScope, { config, navigation, getWindowService }),
+        run: () =>
+          registerShellHandlers(ownScope, {
+            config,
+            navigation,
+            getWindowService,
+            showOverflowMenu: (point) => menus.showOverflowMenu(point),
+          }),
       },
     ];
   }
@@ -260,6 +315,7 @@ export function createDesktopShell(
     teardown.add(() => calls.dispose());
     teardown.add(() => navigation.dispose());
     teardown.add(() => getMainWindow()?.destroy());
+    teardown.add(() => menus.destroyTray());
     teardown.dispose();
   }
 

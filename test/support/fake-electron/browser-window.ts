@@ -292,6 +292,10 @@ export class FakeBrowserWindow extends EventEmitter {
     if (!this.titleBarOverlay) throw new Error('Titlebar overlay is not enabled');
     this.titleBarOverlay = { ...this.titleBarOverlay, ...options };
   }
+  /** The window's capture source id, as desktopCapturer names windows. */
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
   visibleOnAllWorkspacesOptions: Electron.VisibleOnAllWorkspacesOptions | undefined;
   isResizable(): boolean {
     return this.resizable;
@@ -303,10 +307,6 @@ export class FakeBrowserWindow extends EventEmitter {
   private fixedSize(bounds: Partial<Electron.Rectangle>): Partial<Electron.Rectangle> {
     if (this.resizable || process.platform !== 'win32') return bounds;
     return { ...bounds, width: this.bounds.width, height: this.bounds.height };
-  }
-  /** The window's capture source id, as desktopCapturer names windows. */
-  getMediaSourceId(): string {
-    return `window:${this.id}:0`;
   }
   loadURL(url: string): Promise<void> {
     return this.contents.loadURL(url);

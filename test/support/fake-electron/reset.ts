@@ -48,6 +48,7 @@ export function resetFakeElectron(): void {
   screen.displays = [primaryDisplay];
   screen.cursor = { x: 0, y: 0 };
   shell.opened.length = 0;
+  shell.refused.clear();
   net.online = true;
   net.fetchImpl = () => Promise.reject(new Error('net.fetch is not set up in this test'));
   systemPreferences.platform = process.platform;

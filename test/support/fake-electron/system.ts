@@ -16,7 +16,10 @@ export const powerMonitor = Object.assign(new EventEmitter(), {
 
 export const shell = {
   opened: [] as string[],
+  /** Test control: addresses the OS refuses to open, as it refuses a scheme nothing handles. */
+  refused: new Set<string>(),
   openExternal(url: string): Promise<void> {
+    if (shell.refused.has(url)) return Promise.reject(new Error(`Failed to open: ${url}`));
     shell.opened.push(url);
     return Promise.resolve();
   },

@@ -177,6 +177,12 @@ export class FakeWebContents extends EventEmitter {
     return Promise.resolve(new FakeNativeImage(Buffer.from('page'), { width: 800, height: 600 }));
   }
 
+  /** Test control: the system's printers as this page's runtime sees them. */
+  printers: Electron.PrinterInfo[] = [];
+  getPrintersAsync(): Promise<Electron.PrinterInfo[]> {
+    return Promise.resolve(this.printers.map((printer) => ({ ...printer })));
+  }
+
   executeJavaScript(code: string): Promise<unknown> {
     this.executed.push(code);
     return Promise.resolve(undefined);

@@ -1,0 +1,71 @@
+// The shell's native menus together: the application and Dock menus rebuilt on every change they
+// show, the overflow menu under the title bar, and the tray. The shell builds this once and hands
+// it the services the entries act through.
+import type { BrowserWindow } from 'electron';
+import type { AppConfig } from '../config';
+import type { Navigation } from '../shell/navigation';
+import type { WindowService } from '../shell/window-service';
+import type { SettingsStore } from '../store';
+import type { MenuContext, MenuServices } from './menu-context';
+import { buildApplicationMenu, buildDockMenu, popupOverflowMenu } from './menus';
+import { createTray, destroyTray, refreshTray, type TrayConnectivity } from './tray';
+
+export interface ShellMenusDeps {
+  config: AppConfig;
+  store: SettingsStore;
+  navigation: Navigation;
+  getMainWindow: () => BrowserWindow | null;
+  getWindowService: () => WindowService | null;
+  services: MenuServices;
+  connectivity: TrayConnectivity;
+  assetsDir: string;
+}
+
+export interface ShellMenus {
+  /** Rebuilds the application and Dock menus, while there is a main window with its service. */
+  refresh(): void;
+  refreshTray(): void;
+  /** Drops the overflow menu down under the title bar's button; nothing without a main window. */
+  showOverflowMenu(point: { x?: unknown; y?: unknown }): void;
+  createTray(): void;
+  destroyTray(): void;
+}
+
+export function createShellMenus(deps: ShellMenusDeps): ShellMenus {
+  const context = (): MenuContext => ({
+    window: deps.getMainWindow(),
+    getWindow: deps.getMainWindow,
+    getWindowService: deps.getWindowService,
+    windowService: deps.getWindowService(),
+    config: deps.config,
+    store: deps.store,
+    loadAppContent: (url) => deps.navigation.loadAppContent(url),
+    navigation: deps.navigation,
+    services: deps.services,
+    refresh,
+  });
+
+  function refresh(): void {
+    if (!deps.getMainWindow() || !deps.getWindowService()) return;
+    buildApplicationMenu(context());
+    buildDockMenu(deps.getWindowService);
+  }
+
+  return {
+    refresh,
+    refreshTray,
+    showOverflowMenu: (point) => popupOverflowMenu(context(), point),
+    createTray: () =>
+      createTray(deps.getMainWindow(), deps.getWindowService(), deps.config, {
+        store: deps.store,
+        loadAppContent: (url) => deps.navigation.loadAppContent(url),
+        navigation: deps.navigation,
+        getWindow: deps.getMainWindow,
+        getWindowService: deps.getWindowService,
+        services: deps.services,
+        connectivity: deps.connectivity,
+        assetsDir: deps.assetsDir,
+      }),
+    destroyTray,
+  };
+}
