@@ -14,8 +14,14 @@ export default tseslint.config(
     },
   },
   {
-    // Local pages and the page bridge scripts run in the browser.
-    files: ['src/renderer/**', 'src/page-bridge/**'],
+    // Local pages and the page bridge scripts run in the browser, as do the simulator's pages.
+    files: [
+      'src/renderer/**',
+      'src/page-bridge/**',
+      'simulator/page/**',
+      'simulator/panel/**',
+      'simulator/demo/public/**',
+    ],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

@@ -3,7 +3,6 @@
 // Electron, over a temporary profile with real files. The page loads from a file: URL as in the
 // shell, so its thumbnails and previews are read through file URLs under its own CSP.
 import type { BrowserWindow } from 'electron';
-import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +21,7 @@ import type { FileRecord } from '../../src/main/files/downloaded-files-records';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
 import { loopbackFetch, serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
+import { makeTestClip } from '../support/video-clips';
 import type { Page } from 'playwright-core';
 import { type PageRig, launchPageRig } from '../support/page-rig';
 import { buildLocalPage, showLocalWindowsIn, type LocalWindowPages } from '../support/page-rig-local';
@@ -45,25 +45,11 @@ let mainWindow: FakeBrowserWindow;
 let localPages: LocalWindowPages;
 let releases: (() => void)[] = [];
 
-function makeVideo(file: string): void {
-  const made = spawnSync(
-    'ffmpeg',
-    [
-      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
-      ...['-i', 'testsrc=duration=1:size=160x120:rate=10'],
-      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', file],
-    ],
-    { encoding: 'utf8' },
-  );
-  if (made.error || made.status !== 0)
-    throw new Error(`ffmpeg failed: ${made.error?.message ?? made.stderr}`);
-}
-
 beforeAll(async () => {
   const work = (fixturesDir = await mkdtemp(path.join(os.tmpdir(), 'halvora-fm-fixtures-')));
   codeDir = path.join(work, 'out');
   pageFile = await buildLocalPage('file-manager', codeDir);
-  makeVideo(path.join(work, 'clip.mp4'));
+  makeTestClip(path.join(work, 'clip.mp4'), { seconds: 1, size: '160x120', rate: 10 });
   const picture = (background: string) =>
     sharp({ create: { width: 96, height: 64, channels: 3, background } })
       .png()

@@ -1,7 +1,6 @@
 // A real <video> element plays and seeks clips served by the local file handler, reached through a
 // loopback HTTP adapter. The clips are made here with ffmpeg; the MP4 keeps its index at the end,
 // so it can only start playing through range requests.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handleLocalFileRequest } from '../../src/main/files/local-scheme';
 import { startHttpFixture, webHandlerRoute, type HttpFixture } from '../support/http-fixtures';
+import { makeTestClip } from '../support/video-clips';
 
 const CLIPS = {
   'clip.mp4': ['-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
@@ -22,26 +22,7 @@ let page: Page;
 const answers: { path: string; range: string | null; status: number }[] = [];
 
 function makeClip(name: string, codec: readonly string[]): void {
-  const made = spawnSync(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=duration=2:size=320x240:rate=25',
-      ...codec,
-      join(mediaDir, name),
-    ],
-    { encoding: 'utf8' },
-  );
-  if (made.error || made.status !== 0) {
-    throw new Error(
-      `ffmpeg could not make ${name} (is Debian's ffmpeg installed?): ${made.error?.message ?? made.stderr}`,
-    );
-  }
+  makeTestClip(join(mediaDir, name), { seconds: 2, size: '320x240', rate: 25, codec });
 }
 
 beforeAll(async () => {

@@ -18,10 +18,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, type Page, chromium } from 'playwright-core';
-import { type FakeWebContents, FakeWebFrameMain, ipcEvent, ipcMain } from './fake-electron';
+import { type FakeWebContents, FakeWebFrameMain } from './fake-electron';
 import type { PageToRig, RigToPage } from './page-rig-electron';
+import { dispatchPageMessage } from './page-rig-dispatch';
 import { followWindowRequests } from './page-rig-popups';
-import { fromWire, toWire } from './page-rig-wire';
+import { toWire } from './page-rig-wire';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const supportDir = fileURLToPath(new URL('.', import.meta.url));
@@ -171,19 +172,9 @@ async function openRigPage(
       started = null;
       return;
     }
-    const event = ipcEvent({ sender, frame: frames.get(contextId) ?? null });
-    const args = fromWire(message.args) as unknown[];
-    if (message.kind === 'send') {
-      ipcMain.notify(event, message.channel, ...args);
-      return;
-    }
-    try {
-      const value = await ipcMain.invoke(event, message.channel, ...args);
-      toPage(contextId, { kind: 'reply', id: message.id, ok: true, value: toWire(value) });
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      toPage(contextId, { kind: 'reply', id: message.id, ok: false, message: text });
-    }
+    await dispatchPageMessage(sender, frames.get(contextId) ?? null, message, (answer) =>
+      toPage(contextId, answer),
+    );
   };
 
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {

@@ -78,11 +78,16 @@ export class FakeBrowserWindow extends EventEmitter {
       this.titleBarOverlay =
         typeof options.titleBarOverlay === 'object' ? { ...options.titleBarOverlay } : {};
     }
-    this.contents = new FakeWebContents(defaultSession, () => this.readyToShow());
+    this.contents = this.createWebContents(options);
     FakeBrowserWindow.all.push(this);
     // As in Electron, the page exists (and is announced) before the window is.
     app.emit('web-contents-created', fakeEvent(), this.webContents);
     app.emit('browser-window-created', fakeEvent(), this);
+  }
+
+  /** The window's page; the simulator's windows show a real one. Runs inside the constructor. */
+  protected createWebContents(_options: Electron.BrowserWindowConstructorOptions): FakeWebContents {
+    return new FakeWebContents(defaultSession, () => this.readyToShow());
   }
 
   /** Test control: drops every window and the listeners on them and on their pages. */

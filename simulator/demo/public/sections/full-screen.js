@@ -1,0 +1,19 @@
+// Full screen, as a signage screen or a kiosk asks for it.
+export const fullScreen = {
+  id: 'full-screen',
+  title: 'Full screen',
+  requires: ['isFullScreen', 'setFullScreen'],
+  async mount(section, { bridge, el }) {
+    const toggle = el('button');
+    toggle.id = 'full-screen-toggle';
+    const show = async () => {
+      toggle.textContent = (await bridge.isFullScreen()) ? '↩️ Leave full screen' : '🖥️ Full screen';
+    };
+    toggle.addEventListener('click', async () => {
+      await bridge.setFullScreen(!(await bridge.isFullScreen()));
+      await show();
+    });
+    section.append(toggle);
+    await show();
+  },
+};

@@ -1,0 +1,89 @@
+// The demo web application's server, on 127.0.0.1: the demo's pages (public/) and a video clip
+// made on first use with Debian's ffmpeg (an MP4 whose index sits at its end, so that playing it
+// needs byte ranges), an update feed, and a way to go offline for a while. It stands in for the organisation's server in the simulator and the
+// end-to-end tests; it is not part of the shell.
+import { once } from 'node:events';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { makeTestClip } from '../../test/support/video-clips';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.mp4': 'video/mp4',
+};
+
+export interface DemoServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** The demo's clip in `cacheDir`, made there with ffmpeg unless it is there already. */
+export function demoClip(cacheDir: string): string {
+  const clip = path.join(cacheDir, 'clip.mp4');
+  if (existsSync(clip)) return clip;
+  mkdirSync(cacheDir, { recursive: true });
+  makeTestClip(clip, { seconds: 8, size: '640x360', rate: 25 });
+  return clip;
+}
+
+/** Serves the demo's pages and clip, and an update feed that names `version` as the newest. */
+export async function startDemoServer(publicDir: string, clip: string, version: string): Promise<DemoServer> {
+  const files: Record<string, string> = { '/media/clip.mp4': clip };
+  // POST /offline?seconds=N: for N seconds every connection is dropped, as a server that is gone.
+  let offlineUntil = 0;
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const pathname = url.pathname;
+    if (pathname === '/offline' && request.method === 'POST') {
+      const seconds = Math.min(60, Math.max(1, Number(url.searchParams.get('seconds')) || 10));
+      offlineUntil = Date.now() + seconds * 1000;
+      response.writeHead(204).end();
+      return;
+    }
+    if (Date.now() < offlineUntil) {
+      request.socket.destroy();
+      return;
+    }
+    if (pathname === '/favicon.ico') {
+      response.writeHead(204).end();
+      return;
+    }
+    // The loopback update feed: the version running is the newest.
+    if (pathname === '/updates/latest-linux.yml') {
+      response.writeHead(200, { 'Content-Type': 'text/yaml' }).end(`version: ${version}\n`);
+      return;
+    }
+    const relative = pathname === '/' ? 'index.html' : pathname.slice(1);
+    const file = files[pathname] ?? path.join(publicDir, path.normalize(relative));
+    if (!file.startsWith(publicDir + path.sep) && files[pathname] === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, {
+            'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+            'Cache-Control': 'no-store',
+          })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      server.closeAllConnections();
+      server.close();
+      await once(server, 'close');
+    },
+  };
+}

@@ -1,0 +1,150 @@
+// The simulator: the shell's real main process, bundled with the stand-in `electron` module, run
+// in plain Node with its windows in Chromium. The order matters: the network guard comes before
+// anything else loads; the demo clip is made before OS commands are contained; the shell's entry
+// sequence runs (a second instance hands over and ends here, before any browser starts); then the
+// browser, the halvora-local origin and the panel, and only then is the platform ready.
+import './process-setup';
+import path from 'node:path';
+import packageJson from '../package.json';
+import { SETTINGS_FILE_NAME } from '../src/main/storage-paths';
+import { demoClip, startDemoServer, type DemoServer } from './demo/server';
+import { CHROMIUM_PATH, launchBrowser, type SimBrowser } from './electron/chromium';
+import { simApp, simDialog } from './electron/index';
+import { serveLocalScheme, type LocalOrigin } from './electron/local-origin';
+import { configurePageScripts } from './electron/page-scripts';
+import { attachBrowser } from './electron/runtime';
+import { pendingHandOvers } from './electron/single-instance';
+import { onRefusal, setBroadcastStandIns } from './network-guard';
+import { FakePrinter } from '../test/support/fake-printer';
+import { containOsCommands, onCommand } from './os-commands';
+import { openPanel, type Panel } from './panel-host';
+import { rememberServer, simulatorPaths } from './profile';
+import { watchRegistrations } from './quit-report';
+
+// The simulated network's one label printer, found by discovery through the guard's broadcast stand-in.
+const PRINTER_ADDRESS = '127.0.250.1';
+const PANEL_BOUNDS = { x: 1040, y: 0, width: 880, height: 1040 };
+const QUIT_DEADLINE_MS = 5000;
+
+// The bundle is out/simulator/main.cjs; the shell's pages and scripts are in out/.
+const outDir = path.resolve(__dirname, '..');
+const repoRoot = path.resolve(outDir, '..');
+
+function say(line: string): void {
+  console.log(`[simulator] ${line}`);
+}
+
+function systemLocale(env: NodeJS.ProcessEnv): string {
+  const tag = (env.LC_ALL || env.LANG || 'en_US').split('.')[0]!.replace('_', '-');
+  return tag === 'C' || tag === 'POSIX' ? 'en-US' : tag;
+}
+
+/** A fake Brother QL printer on loopback (SNMP on UDP 161 needs root), or none, said why. */
+async function startPrinter(address: string): Promise<FakePrinter | null> {
+  try {
+    const printer = await FakePrinter.start(address);
+    setBroadcastStandIns([address]);
+    say(`a QL label printer (fake) answers on ${address}`);
+    return printer;
+  } catch (error) {
+    say(`no fake printer on ${address}: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  const paths = simulatorPaths(repoRoot, process.env);
+  process.env.HALVORA_USER_DATA_DIR = paths.profile;
+
+  let demo: DemoServer | null = null;
+  let serverUrl = process.env.HALVORA_SIMULATOR_SERVER;
+  if (!serverUrl) {
+    demo = await startDemoServer(
+      path.join(repoRoot, 'simulator', 'demo', 'public'),
+      demoClip(paths.cache),
+      packageJson.version,
+    );
+    serverUrl = demo.origin;
+  }
+  // The update check goes to the demo server's loopback feed (a dev build honours the variable).
+  process.env.HALVORA_UPDATE_FEED_URL ||= `${serverUrl}/updates`;
+  rememberServer(paths.profile, SETTINGS_FILE_NAME, serverUrl);
+  containOsCommands(CHROMIUM_PATH);
+
+  simApp.setPath('appData', paths.appData);
+  simApp.setPath('logs', path.join(paths.profile, 'logs'));
+  simApp.appPath = repoRoot;
+  simApp.version = packageJson.version;
+  simApp.locale = systemLocale(process.env);
+
+  let browser: SimBrowser | null = null;
+  let printer: FakePrinter | null = null;
+  let localOrigin: LocalOrigin | null = null;
+  let panel: Panel | null = null;
+  let ending: Promise<void> | null = null;
+  let leftAtQuit = (): string[] => [];
+  const end = (code: number) =>
+    (ending ??= (async () => {
+      if (browser) {
+        const left = leftAtQuit();
+        say(
+          left.length === 0
+            ? 'quit: nothing of the shell is left registered'
+            : `quit: left registered: ${left.join(', ')}`,
+        );
+      }
+      panel?.close();
+      simApp.releaseSingleInstanceLock();
+      await Promise.allSettled([
+        browser?.close(),
+        localOrigin?.close(),
+        demo?.close(),
+        printer?.close(),
+        ...pendingHandOvers,
+      ]);
+      process.exit(code);
+    })());
+  simApp.on('quit', () => setImmediate(() => void end(0)));
+  simApp.onExit = (code) => void end(code);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      simApp.quit();
+      setTimeout(() => void end(0), QUIT_DEADLINE_MS).unref();
+    });
+  }
+
+  await import('../src/main/index');
+  leftAtQuit = watchRegistrations();
+  if (simApp.exited || !simApp.singleInstanceLockHeld) {
+    say('another simulator holds this profile: handed over to it');
+    return;
+  }
+
+  const printerAddress = process.env.HALVORA_SIMULATOR_PRINTER ?? PRINTER_ADDRESS;
+  printer = printerAddress ? await startPrinter(printerAddress) : null;
+  localOrigin = await serveLocalScheme();
+  configurePageScripts(path.join(outDir, 'simulator', 'page'), localOrigin.base);
+  const headless = !process.env.DISPLAY || process.env.HALVORA_SIMULATOR_HEADLESS === '1';
+  browser = await launchBrowser(path.join(paths.profile, 'Chromium'), headless);
+  attachBrowser(browser);
+  panel = await openPanel(
+    browser.firstPage,
+    `file://${path.join(outDir, 'simulator', 'panel', 'index.html')}`,
+    simDialog,
+  );
+  onRefusal(({ kind, target }) => panel?.addEffect(`Network guard refused ${kind} ${target}`));
+  onCommand(({ command, args }) => panel?.addEffect(`OS command (not run): ${[command, ...args].join(' ')}`));
+  const { windowId } = await browser.windowOf(browser.firstPage);
+  await browser.placeWindow(windowId, PANEL_BOUNDS);
+
+  simApp.becomeReady();
+  const where = headless
+    ? 'headless: no display, so its windows are not seen (run it under xvfb-run or on a desktop)'
+    : `on display ${process.env.DISPLAY}`;
+  say(`the shell runs against ${serverUrl}, ${where}; DevTools at ${browser.devtoolsUrl}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('[simulator] could not start:', error);
+  process.exit(1);
+});

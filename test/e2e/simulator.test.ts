@@ -1,0 +1,194 @@
+// The shell as a whole, on the simulator: the real main-process bundle on the stand-in Electron,
+// its windows in Chromium, the demo web application on loopback. A few journeys, in order, on one
+// simulator process; the test looks on through the browser's DevTools endpoint, as a person at
+// the screen would, and acts through the demo's buttons, the panel and the Bridge.
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoClip, startDemoServer, type DemoServer } from '../../simulator/demo/server';
+import { DESKTOP_CONTAINER_CAPABILITIES } from '../../src/shared/capabilities';
+import { ensureSimulatorBuilt, startSimulator, type SimulatorProcess } from './simulator-process';
+
+const publicDir = path.resolve(__dirname, '../../simulator/demo/public');
+let home: string;
+let demo: DemoServer;
+let simulator: SimulatorProcess;
+let browser: Browser;
+
+async function pageWhere(match: (url: string) => boolean, timeoutMs = 10_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((each) => match(each.url()));
+    if (page) return page;
+    if (Date.now() > deadline) throw new Error('No such page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const demoPage = () => pageWhere((url) => url.startsWith(demo.origin));
+const panelPage = () => pageWhere((url) => url.endsWith('/simulator/panel/index.html'));
+
+/** The panel's row of the window that shows `url`. */
+async function windowRow(urlStart: string) {
+  const panel = await panelPage();
+  return panel.locator('#windows li', { hasText: urlStart });
+}
+
+beforeAll(async () => {
+  home = await mkdtemp(path.join(tmpdir(), 'halvora-sim-'));
+  await ensureSimulatorBuilt();
+  demo = await startDemoServer(publicDir, demoClip(path.join(home, 'cache')), '1.0.0');
+  simulator = startSimulator(home, demo.origin);
+  const ready = await simulator.waitForLine(/DevTools at (http:\/\/127\.0\.0\.1:\d+)/);
+  browser = await chromium.connectOverCDP(/DevTools at (\S+)/.exec(ready)![1]!);
+}, 40_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  simulator?.kill();
+  await demo?.close().catch(() => undefined);
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('the shell on the simulator', () => {
+  it('starts on the demo application, which finds the Bridge and its capability list', async () => {
+    const page = await demoPage();
+    await page.waitForSelector('body[data-ready="true"]');
+    const seen = await page.evaluate(async () => ({
+      flag: (window as unknown as { Halvora: { isWindowContainer: boolean } }).Halvora.isWindowContainer,
+      capabilities: await (
+        window as unknown as { halvoraBridge: { getCapabilities(): Promise<string[]> } }
+      ).halvoraBridge.getCapabilities(),
+      // The page reaches the shell through the Bridge alone.
+      leaks: ['require', 'process', 'ipcRenderer', '__halvoraRigSend', '__halvoraRigReceive'].filter(
+        (name) => name in window,
+      ),
+    }));
+    expect(seen).toEqual({ flag: true, capabilities: [...DESKTOP_CONTAINER_CAPABILITIES], leaks: [] });
+  });
+
+  it("refuses, in the shell's process, a connection that is not loopback and any name lookup", async () => {
+    // A loopback server that the refused addresses would reach if anything got through.
+    const tripwire: Server = createServer((_request, response) => response.end('reached'));
+    tripwire.listen(0, '127.0.0.1');
+    await once(tripwire, 'listening');
+    const { port } = tripwire.address() as AddressInfo;
+    const reached: string[] = [];
+    tripwire.on('request', (request) => reached.push(request.url ?? ''));
+    const page = await demoPage();
+    const outcomes = await page.evaluate(
+      async (targets) => {
+        const bridge = (
+          window as unknown as { halvoraBridge: { downloadFile(url: string): Promise<string> } }
+        ).halvoraBridge;
+        return Promise.all(
+          targets.map((url) =>
+            bridge.downloadFile(url).then(
+              () => 'downloaded',
+              () => 'refused',
+            ),
+          ),
+        );
+      },
+      [`http://0.0.0.0:${port}/clip.mp4`, `http://localhost:${port}/clip.mp4`],
+    );
+    tripwire.close();
+    expect(outcomes).toEqual(['refused', 'refused']);
+    expect(reached).toEqual([]);
+    await simulator.waitForLine(new RegExp(`network guard\\] .*TCP connection to 0\\.0\\.0\\.0:${port}`));
+    await simulator.waitForLine(/network guard\] .*name lookup of "localhost"/);
+  });
+
+  it('plays a downloaded video from halvora-local with a seek, also after its server has stopped', async () => {
+    const page = await demoPage();
+    // The bytes must come from the shell's own handler, in ranges: the browser's log of answers says.
+    const devtools = await page.context().newCDPSession(page);
+    const answers: number[] = [];
+    devtools.on('Network.responseReceived', ({ response }) => {
+      if (response.url.includes('halvora-local.localhost')) answers.push(response.status);
+    });
+    await devtools.send('Network.enable');
+    await page.click('#video-download');
+    await page.waitForFunction(() => {
+      const player = document.querySelector<HTMLVideoElement>('#video-player')!;
+      return player.currentTime > 0.3 && !player.paused;
+    });
+    // The page sees its own address; only the browser is given the mapped one.
+    const sources = await page.evaluate(() => {
+      const player = document.querySelector<HTMLVideoElement>('#video-player')!;
+      return [player.src, player.getAttribute('src'), player.currentSrc];
+    });
+    expect(sources).toEqual(Array(3).fill('halvora-local://files/clip.mp4'));
+    await page.click('#video-seek');
+    await page.waitForFunction(
+      () => document.querySelector('#video-status')!.textContent === 'Seeked to 4.0 s',
+    );
+    expect(answers.length).toBeGreaterThan(0);
+    expect(new Set(answers)).toEqual(new Set([206]));
+
+    await demo.close();
+    expect(
+      await page.evaluate(
+        (origin) =>
+          fetch(`${origin}/`).then(
+            () => 'up',
+            () => 'down',
+          ),
+        demo.origin,
+      ),
+    ).toBe('down');
+    // A fresh load of the local address (a query keeps Chromium's media cache out of it), with the
+    // server gone: the shell's handler serves it anew.
+    const answeredBefore = answers.length;
+    await page.evaluate(() => {
+      const player = document.querySelector<HTMLVideoElement>('#video-player')!;
+      player.src = 'halvora-local://files/clip.mp4?after-stop';
+      player.currentTime = 2;
+      return player.play();
+    });
+    await page.waitForFunction(() => {
+      const player = document.querySelector<HTMLVideoElement>('#video-player')!;
+      return player.currentTime > 2.3 && !player.paused;
+    });
+    expect(answers.slice(answeredBefore)).toContain(206);
+    await devtools.detach();
+  });
+
+  it('opens the file manager, which lists the video', async () => {
+    const page = await demoPage();
+    await page.click('#files-open');
+    const manager = await pageWhere((url) => url.endsWith('/renderer/file-manager/index.html'));
+    await manager.waitForSelector('#list li', { hasText: 'clip.mp4' } as never);
+    await expect
+      .poll(async () => (await windowRow('file://')).getAttribute('data-state'))
+      .toMatch(/^visible/);
+    await manager.click('#close');
+    await expect.poll(async () => (await windowRow('file://')).count()).toBe(0);
+  });
+
+  it('hides the main window when it is closed, and a second start brings it back', async () => {
+    const row = await windowRow(demo.origin);
+    await row.getByRole('button', { name: /Close/ }).click();
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/^hidden/);
+    const second = startSimulator(home, demo.origin);
+    expect(await second.exited).toBe(0);
+    expect(second.lines.join('\n')).toMatch(/handed over/);
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/^visible/);
+  });
+
+  it('quits cleanly, with every release run', async () => {
+    // The tray's own Quit, as a user ends the app.
+    const panel = await panelPage();
+    await panel.locator('#trays button', { hasText: 'Quit Halvora' }).click();
+    expect(await simulator.exited).toBe(0);
+    expect(simulator.lines.join('\n')).toContain('[simulator] quit: nothing of the shell is left registered');
+  });
+});
