@@ -185,8 +185,9 @@ describe('the shell on the simulator', () => {
   });
 
   it('quits cleanly, with every release run', async () => {
+    // The tray's own Quit, as a user ends the app.
     const panel = await panelPage();
-    await panel.click('[data-action="quit"]');
+    await panel.locator('#trays button', { hasText: 'Quit Halvora' }).click();
     expect(await simulator.exited).toBe(0);
     expect(simulator.lines.join('\n')).toContain('[simulator] quit: nothing of the shell is left registered');
   });
