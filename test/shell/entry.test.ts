@@ -85,6 +85,23 @@ describe('the entry sequence', () => {
     expect(settings.fileRecords[key].lastUsedAt > stored.lastUsedAt).toBe(true);
   });
 
+  it('without a profile override, seeds the build’s profile from the legacy one before the store opens', async () => {
+    vi.stubEnv('HALVORA_USER_DATA_DIR', '');
+    vi.stubEnv('HALVORA_ENV', 'dev');
+    const legacy = path.join(root, 'AppData', 'halvora-desktop');
+    mkdirSync(legacy, { recursive: true });
+    const carried = { selectedUrl: 'https://staging.halvora.example', rememberUrl: true };
+    writeFileSync(path.join(legacy, 'config.json'), JSON.stringify(carried));
+    await import('../../src/main/index');
+    const profile = path.join(root, 'AppData', 'halvora-desktop-dev');
+    expect(app.getPath('userData')).toBe(profile);
+    app.becomeReady();
+    await flush();
+    expect(JSON.parse(readFileSync(path.join(profile, 'config.json'), 'utf8'))).toMatchObject(carried);
+    const [win] = FakeBrowserWindow.getAllWindows();
+    expect(win!.webContents.loads).toEqual(['https://staging.halvora.example']);
+  });
+
   it('raises the quitting flag on a quit request, so the window closes, the shell disposes and the scheme goes', async () => {
     await import('../../src/main/index');
     app.becomeReady();
