@@ -12,6 +12,7 @@ import { initLanguage, loadTranslations } from './i18n';
 import { recordServedUse } from './files/downloaded-files-usage';
 import { setQuitting } from './shell/lifecycle';
 import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES } from './files/local-scheme';
+import { discoveryTargetsFromEnv } from './printing/discovery-targets';
 import { initPrinterLog } from './printing/printer-log';
 import { createDesktopShell } from './shell/shell-lifetime';
 import { applyStoragePaths, mediaDirectories, seedLegacyPreferences } from './storage-paths';
@@ -32,6 +33,7 @@ function runEntrySequence(): void {
     // electron-updater builds its updater on first access, and refuses a version that is not
     // semantic: the update service touches it only inside its guarded start.
     createUpdater: () => autoUpdater,
+    brotherPrinter: { discoveryTargets: discoveryTargetsFromEnv(process.env) },
   });
   // Released at the final quit step: the shell first (its own listener then finds it disposed),
   // then what the shell's pages used.

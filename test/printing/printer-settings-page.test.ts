@@ -5,6 +5,7 @@ import type { BrowserWindow } from 'electron';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -337,6 +338,23 @@ describe('system printers and texts', () => {
     await page.locator('#system-rows .row', { hasText: 'Front desk' }).click();
     await page.locator('#save').click();
     expect(await answer).toEqual({ printerName: 'Front desk' });
+  });
+
+  it('without its bridge shows its English texts and nothing from outside', async () => {
+    const win = new FakeBrowserWindow();
+    const { page, consoleLines } = await rig.open({
+      bridge: 'src/page-bridge/main-bridge.ts',
+      sender: win.webContents,
+      url: pathToFileURL(path.join(codeDir, 'renderer', 'printer-settings', 'index.html')).href,
+    });
+    expect(await page.title()).toBe('Printer Settings');
+    expect(await page.locator('.rail-pitch').textContent()).toBe(
+      'Print visitor badges straight to a Brother QL label printer on your network — no drivers to install.',
+    );
+    expect(await page.locator('#close').getAttribute('aria-label')).toBe('Close');
+    expect(await page.locator('#test-print').textContent()).toBe('Test print');
+    expect(await page.locator('#test-print').isDisabled()).toBe(true);
+    expect(consoleLines.filter((line) => /error|refused/i.test(line))).toEqual([]);
   });
 
   it('relabels every text, accessible names included, on a language change', async () => {
