@@ -23,7 +23,7 @@ import { watchRegistrations } from './quit-report';
 
 // The simulated network's one label printer, found by discovery through the guard's broadcast stand-in.
 const PRINTER_ADDRESS = '127.0.250.1';
-const PANEL_BOUNDS = { x: 1040, y: 0, width: 880, height: 1040 };
+const PANEL_BOUNDS = { x: 1040, y: 0, width: 880, height: 960 };
 const QUIT_DEADLINE_MS = 5000;
 
 // The bundle is out/simulator/main.cjs; the shell's pages and scripts are in out/.
