@@ -1,9 +1,14 @@
-// Downloads a large body from a loopback server into the store, beside a raw read of the same body
-// that writes nothing. The body must stream to disk: peak RSS above idle stays within a few tens of MB.
+// Downloads a large body from a loopback server (a process of its own) into the store, side by side
+// with curl fetching the same body from the same server into the same directory, and a raw read that
+// writes nothing.
+// Targets: the store at least 0.8× curl, and peak RSS at most 64 MB above idle.
 // BENCH_SIZE_MB sets the body size (default 1024).
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserWindow } from 'electron';
 import { afterAll, bench, describe } from 'vitest';
 import { createThroughputRecorder } from './support/throughput';
@@ -11,15 +16,19 @@ import { createDownloadedFiles, type FileRecordStore } from '../src/main/files/d
 import type { FileRecordMap } from '../src/main/files/downloaded-files-records';
 import { mediaDirectories } from '../src/main/storage-paths';
 import { FakeBrowserWindow } from '../test/support/fake-electron';
-import { loopbackFetch, serveGenerated, startHttpFixture } from '../test/support/http-fixtures';
+import { loopbackFetch } from '../test/support/http-fixtures';
 
 const SIZE = Number(process.env.BENCH_SIZE_MB ?? 1024) * 1024 * 1024;
 const OPTIONS = { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 };
+const run = promisify(execFile);
 
-const server = await startHttpFixture({
-  '/media/big.bin': serveGenerated(SIZE),
-  '/media/warm-up.bin': serveGenerated(16 * 1024 * 1024),
+const serverProcess = spawn(process.execPath, [join(import.meta.dirname, 'support', 'body-server.mjs')], {
+  stdio: ['pipe', 'pipe', 'inherit'],
 });
+const [portLine] = (await once(serverProcess.stdout!, 'data')) as [Buffer];
+const origin = `http://127.0.0.1:${Number(portLine.toString())}`;
+// The body's size is its path; a query stands for the signature that changes with every request.
+const bodyUrl = (size: number, query = '') => `${origin}/${size}${query}`;
 const profileDir = await mkdtemp(join(tmpdir(), 'halvora-bench-download-'));
 let records: FileRecordMap = {};
 const store: FileRecordStore = { get: () => records, set: (_key, value) => void (records = value) };
@@ -28,29 +37,49 @@ const files = createDownloadedFiles(store, () => window, {
   directories: mediaDirectories(profileDir),
   fetch: loopbackFetch,
 });
+const curl = await run('curl', ['--version']).then(
+  () => true,
+  () => false,
+);
 
 // One small download first, so that one-time costs of the process (compiled code, the file system's
 // worker threads) are part of "idle" and the figures show what streaming a body costs.
-await files.download(server.url('/media/warm-up.bin'));
-await files.remove(server.url('/media/warm-up.bin'));
+await files.download(bodyUrl(16 * 1024 * 1024));
+await files.remove(bodyUrl(16 * 1024 * 1024));
 
 const { measured, report } = createThroughputRecorder();
 
 afterAll(async () => {
-  report();
-  await server.close();
+  const throughput = report();
+  if (curl) {
+    const ratio = throughput.get('download into the store')! / throughput.get('curl into a file')!;
+    console.log(`store / curl: ${ratio.toFixed(2)}× (target ≥ 0.8×); peak RSS target: +64 MB`);
+  } else {
+    console.log('curl is not installed: no side-by-side figure');
+  }
+  serverProcess.stdin!.end();
   await rm(profileDir, { recursive: true, force: true });
 });
 
 describe(`download of ${SIZE / 2 ** 20} MB from loopback`, () => {
+  // Each run takes both turns, one after the other, so that a change of the machine's load
+  // falls on both alike.
   bench(
-    'into the store (streamed to disk)',
-    () =>
-      measured('download into the store', async () => {
-        await files.download(server.url('/media/big.bin?sig=1'));
-        await files.remove(server.url('/media/big.bin'));
+    'into the store (streamed to disk and flushed), then curl into a file beside it',
+    async () => {
+      await measured('download into the store', async () => {
+        await files.download(bodyUrl(SIZE, '?sig=1'));
+        await files.remove(bodyUrl(SIZE));
         return SIZE;
-      }),
+      });
+      if (!curl) return;
+      await measured('curl into a file', async () => {
+        const target = join(profileDir, 'curl.bin');
+        await run('curl', ['--silent', '--fail', '--output', target, bodyUrl(SIZE, '?sig=2')]);
+        await rm(target);
+        return SIZE;
+      });
+    },
     OPTIONS,
   );
 
@@ -58,7 +87,7 @@ describe(`download of ${SIZE / 2 ** 20} MB from loopback`, () => {
     'raw fetch body, discarded',
     () =>
       measured('raw fetch, discarded', async () => {
-        const response = await fetch(server.url('/media/big.bin'));
+        const response = await fetch(bodyUrl(SIZE));
         const reader = response.body!.getReader();
         while (!(await reader.read()).done);
         return SIZE;

@@ -1,8 +1,9 @@
 // Decode + rasterise + encode of a label from a PNG data URL, the whole path between the page's
-// image and the bytes for the printer. Fixtures are drawn here with sharp: a visitor badge with
-// text, a code block, a photo-like gradient and red accents.
+// image and the bytes for the printer, with each case's median beside its target. Fixtures are drawn
+// here with sharp: a visitor badge with text, a code block, a photo-like gradient and red accents.
+import { loadavg } from 'node:os';
 import sharp from 'sharp';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { decodeBase64Image } from '../src/main/printing/brother/decode';
 import { rasterizeBitmap } from '../src/main/printing/brother/rasterise';
 import { buildPrintPayload } from '../src/main/printing/brother/raster';
@@ -47,20 +48,41 @@ async function labelPayload(image: string, hiRes: boolean, twoColor: boolean): P
   return buildPrintPayload([page], { mediaWidthMm: 62, hiRes, twoColor });
 }
 
-const cases: [string, string, boolean, boolean][] = [
-  ['696 × 271, one colour', small, false, false],
-  ['696 × 1000, one colour', tall, false, false],
-  ['696 × 1000, one colour, high resolution', tall, true, false],
-  ['696 × 1000, two colours', tall, false, true],
-  ['696 × 1000, two colours, high resolution', tall, true, true],
+// Name, image, high resolution, two colours, target median in ms.
+const cases: [string, string, boolean, boolean, number][] = [
+  ['696 × 271, one colour', small, false, false, 2],
+  ['696 × 1000, one colour', tall, false, false, 6],
+  ['696 × 1000, one colour, high resolution', tall, true, false, 6],
+  ['696 × 1000, two colours', tall, false, true, 6],
+  ['696 × 1000, two colours, high resolution', tall, true, true, 6],
 ];
+
+const samples = new Map<string, number[]>();
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+afterAll(() => {
+  console.log(`label pipeline medians (load average ${loadavg()[0].toFixed(1)} on this machine):`);
+  for (const [name, , , , target] of cases) {
+    const list = samples.get(name) ?? [NaN];
+    const value = median(list);
+    const verdict = value <= target ? 'meets' : 'misses';
+    const fastest = Math.min(...list).toFixed(2);
+    console.log(
+      `  ${name}: median ${value.toFixed(2)} ms (fastest ${fastest} ms), target ≤ ${target} ms: ${verdict}`,
+    );
+  }
+});
 
 describe('label pipeline: PNG data URL to printer bytes', () => {
   for (const [name, image, hiRes, twoColor] of cases) {
+    const list: number[] = [];
+    samples.set(name, list);
     bench(
       name,
       async () => {
+        const started = performance.now();
         await labelPayload(image, hiRes, twoColor);
+        list.push(performance.now() - started);
       },
       options,
     );

@@ -66,23 +66,34 @@ afterAll(async () => {
   const throughput = report();
   for (const kind of ['whole file', 'random 1 MiB ranges']) {
     const ratio = throughput.get(`handler, ${kind}`)! / throughput.get(`raw fs, ${kind}`)!;
-    console.log(`handler / raw, ${kind}: ${ratio.toFixed(2)}×`);
+    console.log(`handler / raw, ${kind}: ${ratio.toFixed(2)}× (target ≥ 0.8×); peak RSS target: +32 MB`);
   }
   await rm(mediaDir, { recursive: true, force: true });
 });
 
+async function handlerRanges(): Promise<number> {
+  let bytes = 0;
+  for (const start of starts) bytes += await viaHandler(`bytes=${start}-${start + RANGE - 1}`);
+  return bytes;
+}
+
+// Each run reads through the handler and raw, one after the other, so that a change of the
+// machine's load falls on both alike.
 describe(`serving a ${SIZE / 2 ** 20} MB file`, () => {
-  bench('handler, whole file', () => measured('handler, whole file', () => viaHandler()), OPTIONS);
-  bench('raw fs, whole file', () => measured('raw fs, whole file', rawWhole), OPTIONS);
   bench(
-    'handler, random 1 MiB ranges',
-    () =>
-      measured('handler, random 1 MiB ranges', async () => {
-        let bytes = 0;
-        for (const start of starts) bytes += await viaHandler(`bytes=${start}-${start + RANGE - 1}`);
-        return bytes;
-      }),
+    'whole file: handler, then raw fs',
+    async () => {
+      await measured('handler, whole file', () => viaHandler());
+      await measured('raw fs, whole file', rawWhole);
+    },
     OPTIONS,
   );
-  bench('raw fs, random 1 MiB ranges', () => measured('raw fs, random 1 MiB ranges', rawRanges), OPTIONS);
+  bench(
+    'random 1 MiB ranges: handler, then raw fs',
+    async () => {
+      await measured('handler, random 1 MiB ranges', handlerRanges);
+      await measured('raw fs, random 1 MiB ranges', rawRanges);
+    },
+    OPTIONS,
+  );
 });

@@ -26,7 +26,7 @@ export async function buildSimulator() {
         'electron-updater': path.join(simulator, 'electron-updater.ts'),
       },
       // As in the shell's own build; playwright-core finds its own files at run time.
-      external: ['sharp', 'systeminformation', 'playwright-core'],
+      external: ['sharp', '@napi-rs/image', 'systeminformation', 'playwright-core'],
       define: { 'import.meta.url': 'importMetaUrl' },
       banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
     }),

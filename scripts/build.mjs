@@ -26,7 +26,7 @@ async function listDir(dir) {
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2023' };
 
 // Native and run-time-resolved packages stay outside the bundle.
-const mainExternals = ['electron', 'sharp', 'electron-updater', 'systeminformation'];
+const mainExternals = ['electron', 'sharp', '@napi-rs/image', 'electron-updater', 'systeminformation'];
 
 // The shell reads its package metadata (version, build type and variant) from the package.json at
 // the root of the app when it starts, not from a copy taken now: packaging writes each build's type

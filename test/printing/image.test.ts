@@ -232,6 +232,12 @@ describe('decodeBase64Image', () => {
     expect(Buffer.compare(turned.bgra, expected.bgra)).toBe(0);
   });
 
+  it('uses an image 696 wide as it is, translucent pixels included', async () => {
+    const pixel = (x: number, y: number): Rgba => [(x * 7) & 255, y & 255, (x ^ y) & 255, (x + y) & 255];
+    const decoded = await decodeBase64Image((await pngOf(696, 40, pixel)).toString('base64'));
+    expect(Buffer.compare(decoded.bgra, bitmapOf(696, 40, pixel).bgra)).toBe(0);
+  });
+
   it.each([
     [1392, 200, 100],
     [348, 50, 100],

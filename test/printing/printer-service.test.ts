@@ -23,7 +23,7 @@ async function startPrinter(
   state: Partial<FakePrinterState> = {},
   options: { address?: string; rasterPortOpen?: boolean } = {},
 ): Promise<FakePrinter> {
-  const printer = await FakePrinter.start(options.address ?? nextAddress(), state, options);
+  const printer = await FakePrinter.start(options.address ?? nextAddress, state, options);
   printers.push(printer);
   return printer;
 }
@@ -172,10 +172,10 @@ describe('printOnce', () => {
 describe('printImage', () => {
   it('prints at the new address of a printer that moved, and reports the address once', async () => {
     const log = capturePrinterLog();
-    const oldHost = nextAddress();
-    const newHost = nextAddress();
-    const printer = await startPrinter({}, { address: oldHost });
-    await printer.moveTo(newHost);
+    const printer = await startPrinter();
+    const oldHost = printer.address;
+    await printer.moveTo(nextAddress);
+    const newHost = printer.address;
     const onHostCorrected = vi.fn();
     await serviceFor(oldHost, newHost).printImage(
       await label,
@@ -269,34 +269,38 @@ describe('printImage', () => {
 });
 
 describe('findReplacementHost', () => {
-  async function twoOfAKind(): Promise<BrotherPrinterService> {
-    await startPrinter({ nodeName: 'BRW0000000000AA' }, { address: '127.0.47.9' });
-    await startPrinter({ nodeName: 'BRW0000000000BB' }, { address: '127.0.47.10' });
-    return serviceFor('127.0.47.9', '127.0.47.10');
+  /** Two printers of one model at x.9 and x.10, where x.10 sorts first as text; any free block will do. */
+  async function twoOfAKind(): Promise<{ service: BrotherPrinterService; host: (last: number) => string }> {
+    for (const block of [47, 147, 247]) {
+      const host = (last: number) => `127.0.${block}.${last}`;
+      try {
+        await startPrinter({ nodeName: 'BRW0000000000AA' }, { address: host(9) });
+        await startPrinter({ nodeName: 'BRW0000000000BB' }, { address: host(10) });
+        return { service: serviceFor(host(9), host(10)), host };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+        await Promise.all(printers.splice(0).map((printer) => printer.close()));
+      }
+    }
+    throw new Error('no free loopback block for two printers');
   }
 
   it.each([
     [
       'the same MAC address wins over the model',
       { macAddress: '00:00:00:00:00:AA', modelName: 'QL-820NWB' },
-      '127.0.47.9',
+      9,
     ],
-    [
-      'of two of the same model, the host that sorts first as text',
-      { modelName: 'QL-820NWB' },
-      '127.0.47.10',
-    ],
+    ['of two of the same model, the host that sorts first as text', { modelName: 'QL-820NWB' }, 10],
     ['no match for another model', { modelName: 'QL-1110NWB' }, undefined],
     ['no identity at all', {}, undefined],
-  ])('answers %s', async (_case, context, host) => {
-    const service = await twoOfAKind();
-    expect(await service.findReplacementHost('127.0.47.1', context)).toBe(host);
+  ])('answers %s', async (_case, context, last) => {
+    const { service, host } = await twoOfAKind();
+    expect(await service.findReplacementHost(host(1), context)).toBe(last && host(last));
   });
 
   it('answers none when the match is the failed host itself', async () => {
-    const service = await twoOfAKind();
-    expect(
-      await service.findReplacementHost('127.0.47.9', { macAddress: '00:00:00:00:00:AA' }),
-    ).toBeUndefined();
+    const { service, host } = await twoOfAKind();
+    expect(await service.findReplacementHost(host(9), { macAddress: '00:00:00:00:00:AA' })).toBeUndefined();
   });
 });

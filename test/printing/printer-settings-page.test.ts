@@ -87,7 +87,7 @@ async function startPrinter(
   state: Partial<FakePrinterState> = {},
   options: { rasterPortOpen?: boolean } = {},
 ) {
-  const printer = await FakePrinter.start(nextAddress(), state, options);
+  const printer = await FakePrinter.start(nextAddress, state, options);
   printers.push(printer);
   return printer;
 }

@@ -26,7 +26,7 @@ const nextAddress = loopbackAddresses(42);
 const printers: FakePrinter[] = [];
 
 async function startPrinter(state: Partial<FakePrinterState> = {}): Promise<FakePrinter> {
-  const printer = await FakePrinter.start(nextAddress(), state);
+  const printer = await FakePrinter.start(nextAddress, state);
   printers.push(printer);
   return printer;
 }

@@ -25,7 +25,7 @@ async function startPrinter(
   state: Partial<FakePrinterState> = {},
   rasterPortOpen = true,
 ): Promise<FakePrinter> {
-  const printer = await FakePrinter.start(nextAddress(), state, { rasterPortOpen });
+  const printer = await FakePrinter.start(nextAddress, state, { rasterPortOpen });
   printers.push(printer);
   return printer;
 }

@@ -347,14 +347,34 @@ export class FakePrinter {
     this.rasterPortOpen = rasterPortOpen;
   }
 
+  /**
+   * Starts a printer at `address`, or at the first address of `address()` that is free: other
+   * checkouts on the machine may run the same tests on the same loopback addresses.
+   */
   static async start(
-    address: string,
+    address: string | (() => string),
     state: Partial<FakePrinterState> = {},
     options: { rasterPortOpen?: boolean } = {},
   ): Promise<FakePrinter> {
-    const printer = new FakePrinter(address, state, options.rasterPortOpen ?? true);
-    await printer.listen();
-    return printer;
+    for (let attempt = 1; ; attempt++) {
+      const printer = new FakePrinter(
+        typeof address === 'string' ? address : address(),
+        state,
+        options.rasterPortOpen ?? true,
+      );
+      try {
+        await printer.listen();
+        return printer;
+      } catch (error) {
+        await printer.closeSockets();
+        if (!FakePrinter.mayTryAnother(address, error, attempt)) throw error;
+      }
+    }
+  }
+
+  private static mayTryAnother(address: string | (() => string), error: unknown, attempt: number): boolean {
+    const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    return typeof address !== 'string' && inUse && attempt < 20;
   }
 
   /** Changes the state; loading a roll prints the jobs that waited for one. */
@@ -403,10 +423,18 @@ export class FakePrinter {
   }
 
   /** The printer got a new address (DHCP): it stops answering at the old one. */
-  async moveTo(address: string): Promise<void> {
+  async moveTo(address: string | (() => string)): Promise<void> {
     await this.closeSockets();
-    this.address = address;
-    await this.listen();
+    for (let attempt = 1; ; attempt++) {
+      this.address = typeof address === 'string' ? address : address();
+      try {
+        await this.listen();
+        return;
+      } catch (error) {
+        await this.closeSockets();
+        if (!FakePrinter.mayTryAnother(address, error, attempt)) throw error;
+      }
+    }
   }
 
   /** Resolves once `count` jobs have arrived in all. */
@@ -429,6 +457,7 @@ export class FakePrinter {
     const udp = createSocket('udp4');
     udp.on('message', (datagram, remote) => this.onSnmp(datagram, remote));
     udp.on('error', () => undefined);
+    this.udp = udp;
     await new Promise<void>((resolve, reject) => {
       udp.once('error', reject);
       udp.bind(161, this.address, () => {
@@ -436,7 +465,6 @@ export class FakePrinter {
         resolve();
       });
     });
-    this.udp = udp;
     if (this.rasterPortOpen) await this.listenTcp();
   }
 

@@ -10,6 +10,11 @@ const STAGING_DIR_PREFIX = '.halvora-download-';
 export const DOWNLOAD_REMOVED = 'Download removed';
 /** Chunks received while the previous write is still under way wait in memory up to this much. */
 const MAX_PENDING_BYTES = 8 * 1024 * 1024;
+/**
+ * While a body streams in, what has been written is flushed every this many bytes, alongside the
+ * writes, so that the flush before publishing finds little left to do.
+ */
+const FLUSH_EVERY_BYTES = 32 * 1024 * 1024;
 
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
@@ -85,12 +90,23 @@ async function streamBodyTo(
   let pendingBytes = 0;
   let writing: Promise<void> | undefined;
   let writeError: unknown;
+  let flushing: Promise<void> | undefined;
+  let unflushed = 0;
+  const fail = (error: unknown) => void (writeError ??= error);
   const drain = async () => {
     while (pending.length > 0 && writeError === undefined) {
       const chunks = pending;
       pending = [];
+      unflushed += pendingBytes;
       pendingBytes = 0;
-      await writeChunks(file, chunks).catch((error: unknown) => (writeError = error));
+      await writeChunks(file, chunks).catch(fail);
+      if (unflushed >= FLUSH_EVERY_BYTES && !flushing) {
+        unflushed = 0;
+        flushing = file
+          .datasync()
+          .catch(fail)
+          .finally(() => (flushing = undefined));
+      }
     }
     writing = undefined;
   };
@@ -107,11 +123,11 @@ async function streamBodyTo(
       if (pendingBytes >= MAX_PENDING_BYTES) await writing;
       onChunk?.(loaded, total);
     }
-    while (writing) await writing;
+    while (writing || flushing) await (writing ?? flushing);
     if (writeError !== undefined) throw writeError;
   } catch (error) {
     await reader.cancel().catch(() => undefined);
-    while (writing) await writing;
+    while (writing || flushing) await (writing ?? flushing);
     throw error;
   }
   return loaded;

@@ -3,9 +3,9 @@
 // ranges, because media elements seek and loop by range requests and an MP4 whose index sits at its end
 // cannot start playing without them. Content types come from a fixed table, never from the OS registry
 // of types, which is unreliable on stripped-down kiosk installations.
-import { constants } from 'node:fs';
+import { constants, fstatSync } from 'node:fs';
 import { open, realpath, type FileHandle } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
+import { dirname, extname, resolve } from 'node:path';
 import type { CustomScheme, Protocol } from 'electron';
 import { isInside } from './downloaded-files-paths';
 
@@ -67,8 +67,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 // Web streams pay per chunk; 1 MiB chunks keep the body close to a raw read (64 KiB ones are four times slower).
 const CHUNK_SIZE = 1024 * 1024;
 // A named pipe would block the opening thread until a writer came; without waiting it opens at once
-// and is then refused as not a regular file. A symbolic link as the last part is refused by the open.
-const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+// and is then refused as not a regular file.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+// Where the platform has it, a name directly in the media directory is opened without following a
+// link (a link fails with ELOOP), which spares working out its real path on every range request.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
 function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -127,8 +130,9 @@ function fileBody(file: FileHandle, start: number, end: number): ReadableStream<
           // A file cut short meanwhile ends the body early rather than padding it.
           if (bytesRead > 0) controller.enqueue(chunk.subarray(0, bytesRead));
           if (bytesRead === 0 || position > end) {
-            await release();
+            // The page need not wait for the handle to close: the body is complete.
             controller.close();
+            await release();
           }
         } catch (error) {
           // Also reached when the page cancelled the body while a read was under way.
@@ -142,6 +146,25 @@ function fileBody(file: FileHandle, start: number, end: number): ReadableStream<
   );
 }
 
+/** The real path of `target` when it lies inside the media directory; undefined otherwise. */
+async function realPathInside(mediaDir: string, target: string): Promise<string | undefined> {
+  const real = await realpath(target);
+  return isInside(await realpath(mediaDir), real) ? real : undefined;
+}
+
+/** Opens `target` itself when it is no link directly in the media directory, else its real path. */
+async function openInside(mediaDir: string, target: string): Promise<FileHandle | undefined> {
+  if (NO_FOLLOW !== 0 && dirname(target) === resolve(mediaDir)) {
+    try {
+      return await open(target, OPEN_FLAGS | NO_FOLLOW);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
+    }
+  }
+  const real = await realPathInside(mediaDir, target);
+  return real === undefined ? undefined : open(real, OPEN_FLAGS);
+}
+
 /**
  * Opens the regular file at `target` whose real path lies inside the media directory; anything else
  * (missing, a directory, a pipe or device, a link that leads out) is undefined.
@@ -152,10 +175,11 @@ async function openMediaFile(
 ): Promise<{ file: FileHandle; size: number } | undefined> {
   let file: FileHandle | undefined;
   try {
-    const real = await realpath(target);
-    if (!isInside(await realpath(mediaDir), real)) return undefined;
-    file = await open(real, OPEN_FLAGS);
-    const facts = await file.stat();
+    file = await openInside(mediaDir, target);
+    if (!file) return undefined;
+    // The status of an open handle is at hand in the kernel: asking for it on the thread pool would
+    // cost a round trip on every range request of a seeking media element.
+    const facts = fstatSync(file.fd);
     if (facts.isFile()) return { file, size: facts.size };
   } catch {
     // missing or unreadable: not found

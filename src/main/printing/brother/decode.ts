@@ -1,60 +1,80 @@
 // Decoding of a label image: base64 text (optionally a data URL) to a bitmap 696 dots wide, turned
-// first for a landscape label and scaled with lanczos3 when its width differs.
-import sharp, { type Sharp } from 'sharp';
+// first for a landscape label and scaled with lanczos3 when its width differs. A label drawn for the
+// roll (an 8-bit RGBA PNG, 696 dots across once turned, as a canvas of the page yields) goes through a
+// plain PNG decoder: sharp's pipeline set-up alone costs more than decoding such a label. Everything
+// else, and every resize, is sharp's.
+import { Transformer } from '@napi-rs/image';
+import sharp from 'sharp';
 import { PRINTABLE_DOTS_62MM } from './raster';
 import { rotateBitmap90, type Bitmap } from './rasterise';
 
 const DATA_URL_HEADER = /^data:image\/\w+;base64,/;
 const DECODE_FAILED = 'image could not be decoded';
 
-// sharp yields RGBA; the bitmap record is BGRA. Swapped in place.
+// sharp yields RGBA; the bitmap record is BGRA. Swapped in place, a whole pixel at a time.
 function swapRedBlue(pixels: Uint8Array): void {
-  for (let p = 0; p < pixels.length; p += 4) {
-    const red = pixels[p];
-    const blue = pixels[p + 2];
-    if (red === blue) continue;
-    pixels[p] = blue;
-    pixels[p + 2] = red;
+  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
+  for (let i = 0; i < words.length; i++) {
+    const v = words[i];
+    words[i] = (v & 0xff00ff00) | ((v >>> 16) & 0xff) | ((v & 0xff) << 16);
   }
 }
 
-async function toBitmap(pipeline: Sharp): Promise<Bitmap> {
-  const { data, info } = await pipeline
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_RGBA = 6;
+
+/** Width and height from the header of a PNG of 8-bit RGBA pixels; undefined for any other image. */
+function rgbaPngSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  if (bytes.toString('latin1', 12, 16) !== 'IHDR' || bytes[24] !== 8 || bytes[25] !== PNG_RGBA)
+    return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function decodeRgbaPng(bytes: Buffer, width: number, height: number, rotate: boolean): Promise<Bitmap> {
+  const pixels = await new Transformer(bytes).rawPixels();
+  if (width === 0 || height === 0 || pixels.length !== width * height * 4) throw new Error(DECODE_FAILED);
+  const bgra = alignedPixels(pixels);
+  swapRedBlue(bgra);
+  const bitmap = { width, height, bgra };
+  return rotate ? rotateBitmap90(bitmap) : bitmap;
+}
+
+async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<Bitmap> {
+  const { data, info } = await sharp(bytes)
+    .rotate(rotate ? 90 : 0)
+    .resize({ width: PRINTABLE_DOTS_62MM, kernel: sharp.kernel.lanczos3 })
     .toColourspace('srgb')
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    bgra: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
+  if (info.width === 0 || info.height === 0) throw new Error(DECODE_FAILED);
+  const bgra = alignedPixels(data);
+  swapRedBlue(bgra);
+  return { width: info.width, height: info.height, bgra };
+}
+
+// The swap and the turn view whole pixels as 32-bit words, which needs an aligned start.
+function alignedPixels(data: Buffer): Uint8Array {
+  const raw = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  return raw.byteOffset % 4 === 0 ? raw : raw.slice();
 }
 
 /**
  * Decodes base64 image text (optionally behind a data-URL header), turns it for a landscape label
- * before scaling, and scales it to the 696-dot printable width with lanczos3.
+ * before scaling, and scales it to the 696-dot printable width with lanczos3; an image already 696
+ * wide is used as is. One pipeline from the encoded bytes to the scaled pixels, so that a photo of
+ * tens of megapixels is never held at full size in this process's memory.
  */
 export async function decodeBase64Image(text: string, rotate = false): Promise<Bitmap> {
   const bytes = Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
-  // The pixels stay in sharp's RGBA order until the last step; turning moves whole pixels and the
-  // resize is sharp's own, so neither depends on the order.
-  let bitmap: Bitmap;
+  const png = rgbaPngSize(bytes);
   try {
-    bitmap = await toBitmap(sharp(bytes));
-    if (bitmap.width === 0 || bitmap.height === 0) throw new Error(DECODE_FAILED);
-    if (rotate) bitmap = rotateBitmap90(bitmap);
-    if (bitmap.width !== PRINTABLE_DOTS_62MM) {
-      bitmap = await toBitmap(
-        sharp(bitmap.bgra, { raw: { width: bitmap.width, height: bitmap.height, channels: 4 } }).resize({
-          width: PRINTABLE_DOTS_62MM,
-          kernel: sharp.kernel.lanczos3,
-        }),
-      );
+    if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
+      return await decodeRgbaPng(bytes, png.width, png.height, rotate);
     }
+    return await decodeWithSharp(bytes, rotate);
   } catch {
     throw new Error(DECODE_FAILED);
   }
-  swapRedBlue(bitmap.bgra);
-  return bitmap;
 }

@@ -151,14 +151,19 @@ export function rasterizeBitmap(bitmap: Bitmap, options: RasterizeOptions = {}):
   const twoColor = options.twoColor ?? false;
   const black = new Uint8Array(height * BYTES_PER_LINE);
   const red = new Uint8Array(twoColor ? height * BYTES_PER_LINE : 0);
-  for (let y = 0, p = 0; y < height; y++) {
+  // One 32-bit read per pixel; on the little-endian machines the app runs on, blue is the low byte.
+  const aligned = bgra.byteOffset % 4 === 0 ? bgra : bgra.slice();
+  const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  for (let y = 0, i = 0; y < height; y++) {
     const line = y * BYTES_PER_LINE;
     const levels = levelsOfRow(mode, y);
-    for (let x = 0; x < width; x++, p += 4) {
+    for (let x = 0; x < width; x++, i++) {
+      const v = pixels[i];
       // White or transparent: no dot of either colour, the common case on a label.
-      if (bgra[p + 3] === 0 || (bgra[p] & bgra[p + 1] & bgra[p + 2]) === 255) continue;
-      if (twoColor && isRedAt(bgra, p)) red[line + PIN_BYTE[x]] |= PIN_MASK[x];
-      else if (greyAt(bgra, p) < levels[x & 3]) black[line + PIN_BYTE[x]] |= PIN_MASK[x];
+      if ((v & 0xffffff) === 0xffffff || v >>> 24 === 0) continue;
+      const p = i << 2;
+      if (twoColor && isRedAt(aligned, p)) red[line + PIN_BYTE[x]] |= PIN_MASK[x];
+      else if (greyAt(aligned, p) < levels[x & 3]) black[line + PIN_BYTE[x]] |= PIN_MASK[x];
     }
   }
   const repeat = options.hiRes ? 2 : 1;
