@@ -4,7 +4,7 @@
 // maximise take the fixed display.
 import type * as Electron from 'electron';
 import { FakeBrowserWindow } from '../../test/support/fake-electron/browser-window';
-import { fakeEvent } from '../../test/support/fake-electron/events';
+import { fakeEvent, throwOnceDestroyed } from '../../test/support/fake-electron/events';
 import { screen } from '../../test/support/fake-electron/screen';
 import { defaultSession } from '../../test/support/fake-electron/session';
 import type { BrowserWindowTarget, WindowBounds } from './chromium';
@@ -123,3 +123,6 @@ export class SimBrowserWindow extends FakeBrowserWindow {
     this.place();
   }
 }
+
+// As the fake's own members: once destroyed, every member throws.
+throwOnceDestroyed(SimBrowserWindow, ['pageTitled']);
