@@ -53,7 +53,6 @@ function createPill(spec: PillSpec, bottom: number): HTMLButtonElement {
   pill.type = 'button';
   pill.textContent = spec.label;
   pill.title = spec.hint;
-  pill.setAttribute('aria-label', spec.hint);
   pill.setAttribute('data-halvora-dev-pill', spec.kind);
   applyStyle(pill, {
     ...PILL_STYLE,
