@@ -259,6 +259,24 @@ describe('the URL selector', () => {
     expect(mainWindow.webContents.loads.at(-1)).toBe('http://10.0.0.5:4202/player');
   });
 
+  it('keeps the protocol the user chose when the build type arrives later', async () => {
+    let answerType: (type: string) => void = () => undefined;
+    startShell(build(), '');
+    // The build type answers only once the user has chosen http.
+    ipcMain.removeHandler(CHANNELS.request.getAppType);
+    ipcMain.handle(CHANNELS.request.getAppType, () => new Promise((resolve) => (answerType = resolve)));
+    const { page } = await rig.open({
+      bridge: 'src/page-bridge/main-bridge.ts',
+      sender: mainWindow.webContents,
+      url: pathToFileURL(urlSelectorFile).href,
+    });
+    await page.locator('.preset').first().waitFor();
+    await page.locator('#protocol-http').click();
+    answerType('app');
+    await expect.poll(() => page.locator('#port').inputValue()).toBe('4203');
+    expect(await page.locator('#protocol-http').getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('shows the shell’s page texts in the current language', async () => {
     changeLanguage('ja-JP');
     releases.push(

@@ -62,8 +62,13 @@ function start(bridge: MainBridge): void {
     for (const [name, button] of Object.entries(buttons))
       button.setAttribute('aria-pressed', String(name === chosen));
   };
+  // The local server's defaults arrive later; they never undo what the user has chosen already.
+  let protocolChosen = false;
   for (const [name, button] of Object.entries(buttons) as [Protocol, HTMLButtonElement][]) {
-    button.addEventListener('click', () => setProtocol(name));
+    button.addEventListener('click', () => {
+      protocolChosen = true;
+      setProtocol(name);
+    });
   }
   host.addEventListener('input', () => host.setCustomValidity(''));
   wireCustomAddress({ host, port, go, protocol: () => protocol, launch: choose });
@@ -76,7 +81,7 @@ function start(bridge: MainBridge): void {
     .getAppType()
     .then((appType) => {
       const defaults = localServerDefaults(appType);
-      setProtocol(defaults.protocol);
+      if (!protocolChosen) setProtocol(defaults.protocol);
       if (port.value === '') port.value = defaults.port;
     })
     .catch(() => undefined);
