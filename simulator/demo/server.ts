@@ -58,7 +58,8 @@ export async function startDemoServer(publicDir: string, clip: string, version: 
       response.writeHead(200, { 'Content-Type': 'text/yaml' }).end(`version: ${version}\n`);
       return;
     }
-    const relative = pathname === '/' ? 'index.html' : pathname.slice(1);
+    // The signage player's address shows the same demo, as the web application serves its player.
+    const relative = pathname === '/' || pathname === '/player' ? 'index.html' : pathname.slice(1);
     const file = files[pathname] ?? path.join(publicDir, path.normalize(relative));
     if (!file.startsWith(publicDir + path.sep) && files[pathname] === undefined) {
       response.writeHead(404).end();

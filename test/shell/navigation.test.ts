@@ -1,16 +1,10 @@
 import type { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig } from '../../src/main/config';
-import {
-  appUrlFor,
-  createNavigation,
-  hostOf,
-  isDefaultUrl,
-  isSameDocument,
-  shouldShowNetworkError,
-} from '../../src/main/shell/navigation';
+import { isSameDocument, shouldShowNetworkError } from '../../src/main/shell/app-loads';
+import { appUrlFor, createNavigation, hostOf, isDefaultUrl } from '../../src/main/shell/navigation';
 import type { Settings } from '../../src/main/store';
-import { fakeEvent, FakeBrowserWindow } from '../support/fake-electron';
+import { fakeEvent, FakeBrowserWindow, type FakeWebContents } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 const production = resolveAppConfig({
@@ -184,6 +178,25 @@ describe('load failures', () => {
     expect(loads.at(-1)).toBe('https://app.halvora.example/visitors');
   });
 
+  it('ignores the abort of a load that the page replaced with a load of the same address', async () => {
+    const { navigation, contents, loads } = setup();
+    contents.holdNextLoad();
+    navigation.loadAppContent('https://app.halvora.example/');
+    contents.navigateFromPage('https://app.halvora.example/');
+    await flush();
+    expect(loads).toEqual(['https://app.halvora.example/']);
+  });
+
+  it('listens once to a window attached twice', async () => {
+    const { navigation, win, contents, loads } = setup();
+    navigation.attachWindow(win as unknown as BrowserWindow);
+    contents.failNextLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+    navigation.loadAppContent('https://app.halvora.example/');
+    await flush();
+    expect(contents.listenerCount('did-fail-load')).toBe(1);
+    expect(loads).toHaveLength(2);
+  });
+
   it('only follows main-frame http(s) navigations of the main window', () => {
     const { navigation, navigate } = setup();
     navigation.loadAppContent('https://app.halvora.example');
@@ -230,6 +243,12 @@ describe('load failures', () => {
     certificateError(url);
     expect(answers).toEqual([false, false]);
     expect(loads).toEqual([url, errorPageUrl(url)]);
+  });
+
+  it('reloads nothing when the page process goes before any app address was loaded', () => {
+    const { contents, loads } = setup();
+    contents.emit('render-process-gone', fakeEvent(), { reason: 'crashed', exitCode: 1 });
+    expect(loads).toEqual([]);
   });
 
   it.each([
@@ -318,5 +337,75 @@ describe('server choice and signage switch', () => {
     navigation.setSignageMode(false);
     expect(deps.setFullScreen.mock.calls).toEqual([[true]]);
     expect(loads).toEqual([`${player.defaultUrl}/player`]);
+  });
+});
+
+describe('late events of a window that is no longer the main window', () => {
+  const APP = 'https://app.halvora.example/';
+
+  /** The app loads in `old`; then `next` replaces it as the main window, with nothing loaded yet. */
+  function replaced() {
+    const rig = setup();
+    rig.navigation.loadAppContent(APP);
+    const next = new FakeBrowserWindow();
+    rig.setMainWindow(next);
+    rig.navigation.attachWindow(next as unknown as BrowserWindow);
+    return { ...rig, old: rig.contents, next: next.webContents };
+  }
+
+  it.each([
+    ['a failed load', (old: FakeWebContents) => old.emit('did-fail-load', fakeEvent(), -106, 'x', APP, true)],
+    [
+      'a certificate error',
+      (old: FakeWebContents) =>
+        old.emit('certificate-error', fakeEvent(), APP, 'net::ERR_CERT_INVALID', {}, () => {}),
+    ],
+    [
+      'a gone page process',
+      (old: FakeWebContents) => old.emit('render-process-gone', fakeEvent(), { reason: 'crashed' }),
+    ],
+    [
+      'a navigation elsewhere',
+      (old: FakeWebContents) =>
+        old.emit('did-start-navigation', {
+          ...fakeEvent(),
+          url: 'https://other.example/',
+          isMainFrame: true,
+        }),
+    ],
+  ])('%s changes nothing', async (_name, fire) => {
+    const { navigation, old, next } = replaced();
+    fire(old);
+    await flush();
+    expect(old.loads).toEqual([APP]);
+    expect(next.loads).toEqual([]);
+    expect(navigation.currentAppUrl()).toBe(APP);
+  });
+
+  it('leaves the error page to the new window when the old one goes with its load in flight', async () => {
+    const rig = setup();
+    rig.contents.holdNextLoad();
+    rig.navigation.loadAppContent(APP);
+    const next = new FakeBrowserWindow();
+    rig.setMainWindow(next);
+    rig.navigation.attachWindow(next as unknown as BrowserWindow);
+    // Its load then ends in a failure of its own (ERR_FAILED), long after the window stopped counting.
+    rig.win.destroy();
+    await flush();
+    next.webContents.failNextLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+    rig.navigation.retry();
+    await flush();
+    await flush();
+    expect(next.webContents.loads).toEqual([APP, errorPageUrl(APP)]);
+  });
+
+  it('shows nothing for a load that fails after the navigation let go of its window', async () => {
+    const { navigation, contents, loads } = setup();
+    contents.holdNextLoad();
+    navigation.loadAppContent(APP);
+    navigation.dispose();
+    contents.failLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+    await flush();
+    expect(loads).toEqual([APP]);
   });
 });

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig, type AppConfig } from '../../src/main/config';
 import { isQuitting, setQuitting } from '../../src/main/shell/lifecycle';
 import { DEFAULT_WINDOW_SIZE } from '../../src/main/shell/main-window';
@@ -127,6 +127,15 @@ describe('start', () => {
         CHANNELS.request.getAppType,
       ].map((channel) => `1 loads: ${channel}`),
     );
+  });
+
+  it('builds the files service once at start, which keys records left by older versions by their bare URL', () => {
+    const signed = 'https://cdn.example.test/media/a.mp4?sig=1';
+    const { shell, store } = setup({
+      settings: { fileRecords: { [signed]: { localPath: '/media/a.mp4' } } },
+    });
+    shell.start();
+    expect(Object.keys(store.values.fileRecords as object)).toEqual(['https://cdn.example.test/media/a.mp4']);
   });
 
   it('opens the window with the shell options, hidden until it is ready', () => {
@@ -313,7 +322,42 @@ describe('saved bounds', () => {
   });
 });
 
+describe('a main window that was replaced', () => {
+  it('shows nothing and saves nothing on its late events', () => {
+    const bounds = { x: 1, y: 2, width: 1000, height: 700 };
+    const { shell, store } = setup({ settings: { windowBounds: bounds } });
+    shell.start();
+    const old = mainWindow(shell);
+    const oldPage = old.webContents;
+    old.destroy();
+    expect([old.eventNames(), oldPage.eventNames()]).toEqual([[], []]);
+    app.emit('activate');
+    const next = mainWindow(shell);
+    expect(next).not.toBe(old);
+    // Emitting still works on a destroyed window; anything else throws.
+    expect(() => ['ready-to-show', 'move', 'resize'].forEach((name) => old.emit(name))).not.toThrow();
+    expect(next.isVisible()).toBe(false);
+    expect(store.values.windowBounds).toEqual(bounds);
+  });
+});
+
 describe('dispose', () => {
+  it('releases the shell’s own requests before every other group', () => {
+    const { shell } = setup();
+    shell.start();
+    const removeHandler = vi.spyOn(ipcMain, 'removeHandler');
+    shell.dispose();
+    const released = removeHandler.mock.calls.map(([channel]) => channel);
+    removeHandler.mockRestore();
+    expect(released.slice(0, 4)).toEqual([
+      CHANNELS.request.retryAppLoad,
+      CHANNELS.request.getPresetUrls,
+      CHANNELS.request.getAppVariant,
+      CHANNELS.request.getAppType,
+    ]);
+    expect(ipcMain.handlers.size).toBe(0);
+  });
+
   it('releases every handler and listener, destroys the window, and runs once', () => {
     const { shell } = setup();
     shell.start();

@@ -189,10 +189,9 @@ export function createDesktopCallLifetime(options: DesktopCallLifetimeOptions): 
       if (detached) return;
       detached = true;
       forgetPageCall(win);
-      if (!contents.isDestroyed()) {
-        contents.off('did-start-navigation', onNavigation);
-        contents.off('render-process-gone', onGone);
-      }
+      // Listeners come off a destroyed page too; this runs once the window has closed.
+      contents.off('did-start-navigation', onNavigation);
+      contents.off('render-process-gone', onGone);
       win.off('closed', onGone);
       if (attached === win) attached = null;
       if (detachAttached === detach) detachAttached = null;

@@ -1,6 +1,6 @@
 // The process-wide quitting flag and the close guard that turns a close into a hide until the
-// application has decided to quit; activation.
-import type { BrowserWindow, Event } from 'electron';
+// application has decided to quit; activation, and the OS's events that lead to it or to the end.
+import { app, type BrowserWindow, type Event } from 'electron';
 import { currentWindow } from './current-window';
 import type { WindowService } from './window-service';
 
@@ -22,9 +22,8 @@ export function attachHideOnClose(win: BrowserWindow): () => void {
     win.hide();
   };
   win.on('close', guard);
-  return () => {
-    if (!win.isDestroyed()) win.off('close', guard);
-  };
+  // Listeners can be removed from a destroyed window too, and this runs once the window has closed.
+  return () => win.off('close', guard);
 }
 
 /** Shows the existing main window, or creates one when there is none. */
@@ -45,4 +44,18 @@ export function handleActivate(
   }
   win.show();
   win.focus();
+}
+
+/** Hears the OS's activation and a second instance's launch (both activate), and the final quit step. */
+export function listenToActivationAndQuit(activate: () => void, quit: () => void): () => void {
+  const onActivate = () => activate();
+  const onQuit = () => quit();
+  app.on('activate', onActivate);
+  app.on('second-instance', onActivate);
+  app.on('will-quit', onQuit);
+  return () => {
+    app.off('activate', onActivate);
+    app.off('second-instance', onActivate);
+    app.off('will-quit', onQuit);
+  };
 }

@@ -1,6 +1,7 @@
 // The main window for its whole life: its options, its window service, and what is attached to it
 // while it lives (the first show, the close guard, the saving of its bounds, the navigation), all
-// released once it has closed.
+// released once it has closed. A window stops being the main window only by closing, so whatever
+// is attached to it acts for the main window for as long as it is attached.
 import path from 'node:path';
 import { BrowserWindow, nativeTheme, type BrowserWindowConstructorOptions } from 'electron';
 import { windowIconName, type AppConfig } from '../config';
@@ -31,8 +32,6 @@ export interface MainWindowDeps {
   calls: Pick<DesktopCallLifetime, 'attachWindow'>;
   /** Makes the new window the shell's main window, before anything is attached to it. */
   adopt(opened: MainWindow): void;
-  /** Whether the window is still the shell's main window: activation can replace it. */
-  isCurrent(win: BrowserWindow): boolean;
   /** Asked when the window is first ready to show: whether it stays hidden (a login start). */
   startsHidden(): boolean;
   refreshMenu(): void;
@@ -100,11 +99,8 @@ function themeBackground(): string {
 // The bar lives in the page's document, so every load draws it again; the caption buttons and the
 // background follow the OS theme.
 function followTitleBar(win: BrowserWindow, deps: MainWindowDeps): Release {
-  const onDocumentReady = () => {
-    if (deps.isCurrent(win)) deps.syncTitleBar();
-  };
+  const onDocumentReady = () => deps.syncTitleBar();
   const onThemeChanged = () => {
-    if (!deps.isCurrent(win) || win.isDestroyed()) return;
     applyOverlayTheme(win);
     win.setBackgroundColor(themeBackground());
   };
@@ -119,8 +115,7 @@ function followTitleBar(win: BrowserWindow, deps: MainWindowDeps): Release {
 
 function showWhenReady(win: BrowserWindow, deps: MainWindowDeps): Release {
   const onReady = () => {
-    if (deps.startsHidden()) return;
-    if (deps.isCurrent(win) && !win.isDestroyed()) win.show();
+    if (!deps.startsHidden()) win.show();
   };
   win.once('ready-to-show', onReady);
   return () => win.off('ready-to-show', onReady);
@@ -129,7 +124,7 @@ function showWhenReady(win: BrowserWindow, deps: MainWindowDeps): Release {
 // Bounds of a full-screen or minimised window are not the ones to come back to.
 function saveBoundsOnChange({ win, service }: MainWindow, deps: MainWindowDeps): Release {
   const save = () => {
-    if (!deps.isCurrent(win) || service.isFullScreen() || win.isMinimized()) return;
+    if (service.isFullScreen() || win.isMinimized()) return;
     const { x, y, width, height } = win.getBounds();
     deps.store.set('windowBounds', { x, y, width, height });
   };

@@ -1,16 +1,14 @@
-// What the main window shows and how it recovers: the launch policy, the server choice, the Player
-// display mode, and which failed loads replace the window's content with the network-error page.
-import { pathToFileURL } from 'node:url';
-import type { BrowserWindow, Event, RenderProcessGoneDetails } from 'electron';
+// What the main window shows: the launch policy, the server choice and the Player display mode.
+// Loading the web application and recovering from failed loads is the app loads' (app-loads.ts).
+import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../config';
-import { Disposables } from '../disposables';
 import type { SettingsStore } from '../store';
+import { createAppLoads, parseUrl, type AppLoads } from './app-loads';
+import { currentWindow } from './current-window';
 import { checkServerChoice, serverOrigin } from './server-address';
 
 type NavigationConfig = Pick<AppConfig, 'variant' | 'defaultUrl' | 'playerPath' | 'isPlayerApp'>;
 type NavigationStore = Pick<SettingsStore, 'get' | 'set'>;
-
-const ABORTED = -3;
 
 export interface UrlSelection {
   defaultUrl: string;
@@ -44,39 +42,15 @@ export function resolveLaunchTarget(
   return { kind: 'app', url: appUrlFor(storedServer(store, config), config, playerDisplayMode) };
 }
 
-function parse(url: string): URL | undefined {
-  try {
-    return new URL(url);
-  } catch {
-    return undefined;
-  }
-}
-
 export function isDefaultUrl(selectedUrl: string, defaultUrl: string): boolean {
-  const selected = parse(selectedUrl);
-  const fallback = parse(defaultUrl);
+  const selected = parseUrl(selectedUrl);
+  const fallback = parseUrl(defaultUrl);
   if (!selected || !fallback) return selectedUrl === defaultUrl;
   return selected.origin === fallback.origin;
 }
 
 export function hostOf(url: string): string {
-  return parse(url)?.host ?? url;
-}
-
-/** The same document: equal once both fragments are dropped. */
-export function isSameDocument(a: string, b: string): boolean {
-  const first = parse(a);
-  const second = parse(b);
-  if (!first || !second) return a === b;
-  first.hash = '';
-  second.hash = '';
-  return first.href === second.href;
-}
-
-export function shouldShowNetworkError(errorCode: number, isMainFrame: boolean, failedUrl: string): boolean {
-  if (errorCode === ABORTED) return false;
-  if (!isMainFrame) return false;
-  return !failedUrl.startsWith('file://');
+  return parseUrl(url)?.host ?? url;
 }
 
 export interface NavigationDeps {
@@ -90,12 +64,7 @@ export interface NavigationDeps {
   refreshMenu: () => void;
 }
 
-export interface Navigation {
-  attachWindow(win: BrowserWindow): () => void;
-  loadAppContent(url: string): void;
-  currentAppUrl(): string;
-  retry(): void;
-  dispose(): void;
+export interface Navigation extends AppLoads {
   isPlayerDisplayMode(): boolean;
   /** Throws, storing and loading nothing, when the addresses break the server rule. */
   selectServer(url: string, remember?: boolean, loadNowUrl?: string): void;
@@ -105,127 +74,23 @@ export interface Navigation {
   launch(): void;
 }
 
-function isLoadAbort(error: unknown): boolean {
-  const { errno, code } = (error ?? {}) as { errno?: unknown; code?: unknown };
-  return errno === ABORTED || code === 'ERR_ABORTED';
-}
-
 export function createNavigation(deps: NavigationDeps): Navigation {
   const { store, config } = deps;
-  let appUrl = '';
-  let errorPageShowing = false;
-  let generation = 0;
-  const attachments = new Map<BrowserWindow, () => void>();
-
-  const mainWindow = (): BrowserWindow | null => {
-    const win = deps.getMainWindow();
-    return win && !win.isDestroyed() ? win : null;
-  };
-
+  const loads = createAppLoads({
+    getMainWindow: deps.getMainWindow,
+    networkErrorPage: deps.networkErrorPage,
+  });
+  const { loadAppContent } = loads;
+  const mainWindow = () => currentWindow(deps.getMainWindow);
   const isPlayerDisplayMode = () => config.isPlayerApp || store.get('runtimeAppMode') === 'player';
-
-  function showNetworkError(win: BrowserWindow, failedUrl?: string): void {
-    if (win !== mainWindow() || errorPageShowing || appUrl === '') return;
-    errorPageShowing = true;
-    const page = `${pathToFileURL(deps.networkErrorPage).href}?url=${encodeURIComponent(failedUrl ?? appUrl)}`;
-    win.loadURL(page).catch(() => {});
-  }
-
-  function loadAppContent(url: string): void {
-    appUrl = url;
-    errorPageShowing = false;
-    const thisLoad = ++generation;
-    const win = mainWindow();
-    if (!win) return;
-    win.loadURL(url).catch((error: unknown) => {
-      if (generation !== thisLoad || isLoadAbort(error)) return;
-      showNetworkError(win);
-    });
-  }
-
   function applyServerChoice(loadNowUrl?: string): void {
     if (!mainWindow()) return;
     loadAppContent(loadNowUrl ?? appUrlFor(storedServer(store, config), config, isPlayerDisplayMode()));
     deps.refreshMenu();
   }
 
-  // The platform reports a failure before the new page committed and after, separately.
-  function windowListeners(win: BrowserWindow): [string, Parameters<NodeJS.EventEmitter['on']>[1]][] {
-    const onLoadFailure = (
-      _event: Event,
-      errorCode: number,
-      _description: string,
-      failedUrl: string,
-      isMainFrame: boolean,
-    ) => {
-      if (!shouldShowNetworkError(errorCode, isMainFrame, failedUrl)) return;
-      if (failedUrl && !isSameDocument(failedUrl, appUrl)) return;
-      showNetworkError(win);
-    };
-    const onCertificateError = (
-      _event: Event,
-      url: string,
-      _error: string,
-      _certificate: unknown,
-      callback: (isTrusted: boolean) => void,
-    ) => {
-      callback(false);
-      if (!url || isSameDocument(url, appUrl)) showNetworkError(win);
-    };
-    const onProcessGone = (_event: Event, details: RenderProcessGoneDetails) => {
-      if (details.reason === 'clean-exit') return;
-      if (win === mainWindow() && appUrl !== '') loadAppContent(appUrl);
-    };
-    const onNavigation = (details: { url: string; isMainFrame: boolean }) => {
-      if (win !== mainWindow() || !details.isMainFrame || !/^https?:\/\//i.test(details.url)) return;
-      if (!isSameDocument(details.url, appUrl)) generation += 1;
-      appUrl = details.url;
-      errorPageShowing = false;
-    };
-    return [
-      ['did-fail-load', onLoadFailure],
-      ['did-fail-provisional-load', onLoadFailure],
-      ['certificate-error', onCertificateError],
-      ['render-process-gone', onProcessGone],
-      ['did-start-navigation', onNavigation],
-      ['did-redirect-navigation', onNavigation],
-    ];
-  }
-
-  function attachWindow(win: BrowserWindow): () => void {
-    attachments.get(win)?.();
-    const events: NodeJS.EventEmitter = win.webContents;
-    const releases = new Disposables();
-    for (const [name, listener] of windowListeners(win)) {
-      events.on(name, listener);
-      releases.add(() => events.off(name, listener));
-    }
-
-    let detached = false;
-    const detach = () => {
-      if (detached) return;
-      detached = true;
-      releases.dispose();
-      attachments.delete(win);
-      // Whatever the detached window's load still reports belongs to no current load.
-      if (win === mainWindow()) generation += 1;
-    };
-    win.on('closed', detach);
-    releases.add(() => win.off('closed', detach));
-    attachments.set(win, detach);
-    return detach;
-  }
-
   return {
-    attachWindow,
-    loadAppContent,
-    currentAppUrl: () => appUrl,
-    retry() {
-      if (appUrl !== '') loadAppContent(appUrl);
-    },
-    dispose() {
-      for (const detach of [...attachments.values()]) detach();
-    },
+    ...loads,
     isPlayerDisplayMode,
     selectServer(url, remember, loadNowUrl) {
       checkServerChoice(url, loadNowUrl, config);

@@ -1,11 +1,10 @@
 // The Desktop shell, the composition root: builds each service once, owns the main window and its
 // window service, registers every handler group in a fixed order and keeps their releases, brings
 // the window back on activation and tears everything down at quit.
-import { app, type BrowserWindow } from 'electron';
+import type { BrowserWindow } from 'electron';
 import { getProductName, type AppConfig } from '../config';
-import { createDeviceServices, type CommandRunner, type MediaAccess } from '../device';
+import { createDeviceServices, type MediaAccess } from '../device';
 import { Disposables, type Release } from '../disposables';
-import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
 import { createDesktopCallLifetime } from '../calls';
@@ -13,14 +12,8 @@ import { registerCapabilityHandlers } from '../ipc/capability-handlers';
 import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
 import { registerFileHandlers } from '../ipc/file-handlers';
 import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
-import { broadcastToAllWindows } from '../ipc/broadcast';
 import { registerPrinterHandlers } from '../ipc/printer-handlers';
 import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
-import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
-import { LabelPrinting } from '../printing/label-printing';
-import { PrintQueueService } from '../printing/print-queue';
-import { PrinterSettingsService } from '../printing/printer-settings';
-import { createSystemLabelPrinter } from '../printing/system-label-printer';
 import { createIpcScope } from '../ipc/ipc-scope';
 import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
 import { registerNotificationHandlers } from '../ipc/notification-handlers';
@@ -35,16 +28,22 @@ import { registerShellHandlers } from '../ipc/shell-handlers';
 import { registerSystemHandlers } from '../ipc/system-handlers';
 import { registerTcpHandlers } from '../ipc/tcp-handlers';
 import { setTrayBadge } from '../menus/tray';
-import type { MediaDirectories } from '../storage-paths';
 import type { SettingsStore } from '../store';
 import { createConnectivity } from './connectivity';
-import { initAutoUpdater, onUpdateDownloaded, type UpdateEngine } from '../updates/update-service';
+import { initAutoUpdater, onUpdateDownloaded } from '../updates/update-service';
 import { currentWindow } from './current-window';
-import { handleActivate } from './lifecycle';
+import { handleActivate, listenToActivationAndQuit } from './lifecycle';
+import { launchFactsOfThisProcess } from './login-items';
 import { openMainWindow, type MainWindow } from './main-window';
 import { createNavigation, type Navigation } from './navigation';
+import {
+  buildShellServices,
+  NO_UPDATER,
+  type DesktopShellOptions,
+  type ShellServices,
+} from './shell-services';
 import { shellPaths } from './shell-paths';
-import { shouldStartHidden, type LaunchFacts } from './startup';
+import { shouldStartHidden } from './startup';
 import { registerSystemResumeSignals } from './system-resume';
 import { pushChromeState, usesCustomChrome } from './window-chrome';
 import { denyNewWindows } from './window-open';
@@ -60,29 +59,6 @@ export interface DesktopShell {
   readonly mediaAccess: MediaAccess;
 }
 
-export interface DesktopShellOptions {
-  /** How this process was launched; read by the start-hidden rule. */
-  launch?: LaunchFacts;
-  /** Where the downloaded files live; those of the runtime's user-data directory by default. */
-  mediaDirectories?: MediaDirectories;
-  /** Runs OS commands (the machine restart); the simulator shows them instead. */
-  runCommand?: CommandRunner;
-  /** The Brother printer service's options (tests give it loopback discovery targets). */
-  brotherPrinter?: BrotherPrinterServiceOptions;
-  /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
-  createUpdater?: () => UpdateEngine;
-}
-
-const NO_UPDATER = (): UpdateEngine => {
-  throw new Error('no auto-updater in this run');
-};
-
-/** The services the shell builds at start, once, and hands to the handler groups. */
-interface ShellServices {
-  files: DownloadedFiles;
-  printing: LabelPrinting;
-}
-
 /** One step of the start order: registers something and yields its release, if it has one. */
 interface StartStep {
   name: string;
@@ -96,11 +72,7 @@ export function createDesktopShell(
   options: DesktopShellOptions = {},
 ): DesktopShell {
   const paths = shellPaths(codeDir);
-  const launchFacts: LaunchFacts = options.launch ?? {
-    argv: process.argv,
-    platform: process.platform,
-    wasOpenedAtLogin: () => app.getLoginItemSettings().wasOpenedAtLogin,
-  };
+  const launchFacts = options.launch ?? launchFactsOfThisProcess();
   let main: MainWindow | null = null;
   let started = false;
   let disposed = false;
@@ -165,8 +137,8 @@ export function createDesktopShell(
     assetsDir: paths.assetsDir,
   });
 
+  // Called by start, and by activation when there is no main window.
   function createMainWindow(initialLaunch: boolean): void {
-    if (disposed || getMainWindow()) return;
     openMainWindow({
       store,
       config,
@@ -174,7 +146,6 @@ export function createDesktopShell(
       navigation,
       calls,
       adopt: (opened) => (main = opened),
-      isCurrent: (win) => win === getMainWindow(),
       startsHidden: () => initialLaunch && shouldStartHidden(launchFacts, navigation.isPlayerDisplayMode()),
       refreshMenu: () => {
         refreshMenu();
@@ -186,33 +157,6 @@ export function createDesktopShell(
       },
     });
     navigation.launch();
-  }
-
-  function listenToApp(): Release {
-    const onActivate = () => activate();
-    const onQuit = () => dispose();
-    app.on('activate', onActivate);
-    app.on('second-instance', onActivate);
-    app.on('will-quit', onQuit);
-    return () => {
-      app.off('activate', onActivate);
-      app.off('second-instance', onActivate);
-      app.off('will-quit', onQuit);
-    };
-  }
-
-  function buildServices(): ShellServices {
-    // Building the files service migrates the records that older versions left.
-    return {
-      files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
-      printing: new LabelPrinting({
-        settings: new PrinterSettingsService(store),
-        queue: new PrintQueueService(broadcastToAllWindows),
-        brother: new BrotherPrinterService(options.brotherPrinter),
-        systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
-        broadcast: broadcastToAllWindows,
-      }),
-    };
   }
 
   // The start order. Groups that arrive later take their place in this list.
@@ -260,7 +204,10 @@ export function createDesktopShell(
       },
       { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
       { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
-      { name: 'activation and quit', run: () => void (stopListening = listenToApp()) },
+      {
+        name: 'activation and quit',
+        run: () => void (stopListening = listenToActivationAndQuit(activate, dispose)),
+      },
       { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
       {
         name: "the shell's own requests",
@@ -288,7 +235,7 @@ export function createDesktopShell(
         }),
       );
       disposers.add(denyNewWindows({ mainWindow: getMainWindow }));
-      const services = buildServices();
+      const services = buildShellServices(store, config, options, getMainWindow);
       createMainWindow(true);
       for (const step of startSteps(services)) {
         const release = step.run();

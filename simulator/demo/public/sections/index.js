@@ -4,7 +4,18 @@ import { calls } from './calls.js';
 import { capabilities } from './capabilities.js';
 import { fileManager } from './file-manager.js';
 import { fullScreen } from './full-screen.js';
+import { notifications } from './notifications.js';
 import { offline } from './offline.js';
+import { printing } from './printing.js';
 import { video } from './video.js';
 
-export const sections = [capabilities, video, fileManager, fullScreen, calls, offline];
+export const sections = [
+  capabilities,
+  video,
+  fileManager,
+  fullScreen,
+  offline,
+  printing,
+  calls,
+  notifications,
+];

@@ -1,0 +1,57 @@
+// What the shell is built with: its options, and the services it builds once at start and hands
+// to the handler groups. Building the files service migrates the records older versions left.
+import type { BrowserWindow } from 'electron';
+import type { AppConfig } from '../config';
+import type { CommandRunner } from '../device';
+import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
+import { broadcastToAllWindows } from '../ipc/broadcast';
+import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
+import { LabelPrinting } from '../printing/label-printing';
+import { PrintQueueService } from '../printing/print-queue';
+import { PrinterSettingsService } from '../printing/printer-settings';
+import { createSystemLabelPrinter } from '../printing/system-label-printer';
+import type { MediaDirectories } from '../storage-paths';
+import type { SettingsStore } from '../store';
+import type { UpdateEngine } from '../updates/update-service';
+import type { LaunchFacts } from './startup';
+
+export interface DesktopShellOptions {
+  /** How this process was launched; read by the start-hidden rule. */
+  launch?: LaunchFacts;
+  /** Where the downloaded files live; those of the runtime's user-data directory by default. */
+  mediaDirectories?: MediaDirectories;
+  /** Runs OS commands (the machine restart); the simulator shows them instead. */
+  runCommand?: CommandRunner;
+  /** The Brother printer service's options (tests give it loopback discovery targets). */
+  brotherPrinter?: BrotherPrinterServiceOptions;
+  /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
+  createUpdater?: () => UpdateEngine;
+}
+
+export const NO_UPDATER = (): UpdateEngine => {
+  throw new Error('no auto-updater in this run');
+};
+
+/** The services the shell builds at start, once, and hands to the handler groups. */
+export interface ShellServices {
+  files: DownloadedFiles;
+  printing: LabelPrinting;
+}
+
+export function buildShellServices(
+  store: SettingsStore,
+  config: AppConfig,
+  options: DesktopShellOptions,
+  getMainWindow: () => BrowserWindow | null,
+): ShellServices {
+  return {
+    files: createDownloadedFiles(store, getMainWindow, { directories: options.mediaDirectories }),
+    printing: new LabelPrinting({
+      settings: new PrinterSettingsService(store),
+      queue: new PrintQueueService(broadcastToAllWindows),
+      brother: new BrotherPrinterService(options.brotherPrinter),
+      systemPrinter: createSystemLabelPrinter({ storageDirName: config.storageDirName }),
+      broadcast: broadcastToAllWindows,
+    }),
+  };
+}
