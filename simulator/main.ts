@@ -14,16 +14,17 @@ import { serveLocalScheme, type LocalOrigin } from './electron/local-origin';
 import { configurePageScripts } from './electron/page-scripts';
 import { attachBrowser } from './electron/runtime';
 import { pendingHandOvers } from './electron/single-instance';
-import { onRefusal, setBroadcastStandIns } from './network-guard';
+import { onRefusal } from './network-guard';
 import { FakePrinter } from '../test/support/fake-printer';
 import { containOsCommands, onCommand } from './os-commands';
 import { openPanel, type Panel } from './panel-host';
 import { rememberServer, simulatorPaths } from './profile';
 import { watchRegistrations } from './quit-report';
 
-// The simulated network's one label printer, found by discovery through the guard's broadcast stand-in.
-const PRINTER_ADDRESS = '127.0.250.1';
-const PANEL_BOUNDS = { x: 1040, y: 0, width: 880, height: 1040 };
+// The one label printer on the simulator's loopback network, where discovery is pointed: the
+// first of these addresses that is free (another simulator may hold one).
+const PRINTER_ADDRESSES = Array.from({ length: 16 }, (_, index) => `127.0.250.${index + 1}`);
+const PANEL_BOUNDS = { x: 1040, y: 0, width: 880, height: 960 };
 const QUIT_DEADLINE_MS = 5000;
 
 // The bundle is out/simulator/main.cjs; the shell's pages and scripts are in out/.
@@ -40,16 +41,19 @@ function systemLocale(env: NodeJS.ProcessEnv): string {
 }
 
 /** A fake Brother QL printer on loopback (SNMP on UDP 161 needs root), or none, said why. */
-async function startPrinter(address: string): Promise<FakePrinter | null> {
-  try {
-    const printer = await FakePrinter.start(address);
-    setBroadcastStandIns([address]);
-    say(`a QL label printer (fake) answers on ${address}`);
-    return printer;
-  } catch (error) {
-    say(`no fake printer on ${address}: ${error instanceof Error ? error.message : String(error)}`);
-    return null;
+async function startPrinter(addresses: readonly string[]): Promise<FakePrinter | null> {
+  let failure = '';
+  for (const address of addresses) {
+    try {
+      const printer = await FakePrinter.start(address);
+      say(`a QL label printer (fake) answers on ${address}`);
+      return printer;
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    }
   }
+  say(`no fake printer: ${failure}`);
+  return null;
 }
 
 async function main(): Promise<void> {
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
   process.env.HALVORA_USER_DATA_DIR = paths.profile;
 
   let demo: DemoServer | null = null;
+  let printer: FakePrinter | null = null;
   let serverUrl = process.env.HALVORA_SIMULATOR_SERVER;
   if (!serverUrl) {
     demo = await startDemoServer(
@@ -68,6 +73,10 @@ async function main(): Promise<void> {
   }
   // The update check goes to the demo server's loopback feed (a dev build honours the variable).
   process.env.HALVORA_UPDATE_FEED_URL ||= `${serverUrl}/updates`;
+  // Printer discovery asks the simulator's fake printer instead of broadcasting to the subnets.
+  const wanted = process.env.HALVORA_SIMULATOR_PRINTER;
+  printer = await startPrinter(wanted === undefined ? PRINTER_ADDRESSES : wanted ? [wanted] : []);
+  if (printer) process.env.HALVORA_PRINTER_DISCOVERY_TARGETS ||= printer.address;
   rememberServer(paths.profile, SETTINGS_FILE_NAME, serverUrl);
   containOsCommands(CHROMIUM_PATH);
 
@@ -78,7 +87,6 @@ async function main(): Promise<void> {
   simApp.locale = systemLocale(process.env);
 
   let browser: SimBrowser | null = null;
-  let printer: FakePrinter | null = null;
   let localOrigin: LocalOrigin | null = null;
   let panel: Panel | null = null;
   let ending: Promise<void> | null = null;
@@ -117,11 +125,10 @@ async function main(): Promise<void> {
   leftAtQuit = watchRegistrations();
   if (simApp.exited || !simApp.singleInstanceLockHeld) {
     say('another simulator holds this profile: handed over to it');
+    await Promise.allSettled([printer?.close(), demo?.close(), ...pendingHandOvers]);
     return;
   }
 
-  const printerAddress = process.env.HALVORA_SIMULATOR_PRINTER ?? PRINTER_ADDRESS;
-  printer = printerAddress ? await startPrinter(printerAddress) : null;
   localOrigin = await serveLocalScheme();
   configurePageScripts(path.join(outDir, 'simulator', 'page'), localOrigin.base);
   const headless = !process.env.DISPLAY || process.env.HALVORA_SIMULATOR_HEADLESS === '1';

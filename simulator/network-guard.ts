@@ -6,14 +6,12 @@
 import dgram from 'node:dgram';
 import dns from 'node:dns';
 import net from 'node:net';
-import os from 'node:os';
 
 export type Refusal = { kind: 'tcp' | 'udp' | 'lookup' | 'fetch'; target: string };
 type RefusalListener = (refusal: Refusal) => void;
 
 const listeners = new Set<RefusalListener>();
 let installed = false;
-let broadcastStandIns: readonly string[] = [];
 
 export function isLoopbackAddress(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1');
@@ -61,30 +59,6 @@ function refuse(refusal: Refusal): NetworkGuardError {
   return error;
 }
 
-/**
- * The simulated network: a datagram broadcast to every machine (255.255.255.255, or the broadcast
- * address of one of this machine's subnets) is delivered to these loopback stand-ins instead, so
- * that printer discovery finds the simulator's fake printers. Without stand-ins it is refused.
- */
-export function setBroadcastStandIns(addresses: readonly string[]): void {
-  broadcastStandIns = addresses.filter(isLoopbackAddress);
-}
-
-function isBroadcast(address: string): boolean {
-  if (address === '255.255.255.255') return true;
-  for (const entries of Object.values(os.networkInterfaces())) {
-    for (const entry of entries ?? []) {
-      if (entry.family !== 'IPv4' || entry.internal) continue;
-      const [a, m] = [entry.address, entry.netmask].map((dotted) =>
-        dotted.split('.').reduce((value, part) => ((value << 8) | Number(part)) >>> 0, 0),
-      );
-      const broadcast = ((a! & m!) | ~m!) >>> 0;
-      if ([24, 16, 8, 0].map((shift) => (broadcast >>> shift) & 255).join('.') === address) return true;
-    }
-  }
-  return false;
-}
-
 /** The refusal a host/port pair earns, if any; a name (not an address) counts as a lookup. */
 function check(kind: 'tcp' | 'udp', host: string | undefined, port: unknown): Refusal | null {
   const address = host === undefined || host === '' ? '127.0.0.1' : host;
@@ -127,15 +101,6 @@ function guardSockets(): void {
     const host = values.find((value, index) => index > 0 && typeof value === 'string') as string | undefined;
     const port = [...values].reverse().find((value) => typeof value === 'number');
     const connected = host === undefined && port === undefined;
-    if (host !== undefined && broadcastStandIns.length > 0 && isBroadcast(host)) {
-      console.error(`[network guard] broadcast to ${host}:${String(port)} goes to the simulated network`);
-      const rest = args.slice(0, args.indexOf(host));
-      for (const [index, standIn] of broadcastStandIns.entries()) {
-        const last = index === broadcastStandIns.length - 1;
-        send.apply(this, [...rest, standIn, ...(last && callback ? [callback] : [])] as never);
-      }
-      return;
-    }
     const refusal = connected ? null : check('udp', host, port);
     if (refusal) {
       const error = refuse(refusal);

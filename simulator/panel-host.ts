@@ -145,6 +145,9 @@ export async function openPanel(page: Page, pageUrl: string, dialog: SimDialog):
     switch (action.t) {
       case 'menu':
         return clickMenu(action.place, action.path);
+      case 'panel-focused':
+        // The user turned to another application: the shell's window loses the focus.
+        return FakeBrowserWindow.getFocusedWindow()?.blur();
       case 'close-window':
         // As the window's own close button: the shell may keep the window (and hide it).
         return FakeBrowserWindow.fromId(action.id)?.close();

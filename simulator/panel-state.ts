@@ -46,6 +46,7 @@ export type MenuPlace =
 export type PanelAction =
   | { t: 'menu'; place: MenuPlace; path: number[] }
   | { t: 'close-window'; id: number }
+  | { t: 'panel-focused' }
   | { t: 'tray-click'; index: number }
   | { t: 'popup-close'; index: number }
   | { t: 'box'; id: number; response: number; checked: boolean }

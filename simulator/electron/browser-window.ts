@@ -4,9 +4,11 @@
 // maximise take the fixed display.
 import type * as Electron from 'electron';
 import { FakeBrowserWindow } from '../../test/support/fake-electron/browser-window';
-import { fakeEvent } from '../../test/support/fake-electron/events';
+import { fakeEvent, throwOnceDestroyed } from '../../test/support/fake-electron/events';
 import { screen } from '../../test/support/fake-electron/screen';
 import { defaultSession } from '../../test/support/fake-electron/session';
+import { windowList } from '../../test/support/fake-electron/window-registry';
+import type { Dialog } from 'playwright-core';
 import type { BrowserWindowTarget, WindowBounds } from './chromium';
 import { simBrowser } from './runtime';
 import { SimWebContents } from './web-contents';
@@ -29,6 +31,7 @@ export class SimBrowserWindow extends FakeBrowserWindow {
     this.target
       .then(({ page }) => {
         page.on('close', () => !this.isDestroyed() && this.destroy());
+        page.on('dialog', (dialog) => this.pageDialog(dialog));
         page.on(
           'domcontentloaded',
           () =>
@@ -41,6 +44,38 @@ export class SimBrowserWindow extends FakeBrowserWindow {
       .catch(() => undefined);
     const preload = options.webPreferences?.preload;
     return new SimWebContents(defaultSession, this.target, preload, () => this.readyToShow());
+  }
+
+  /**
+   * Electron's close: a cancellable `close`, then the page's beforeunload decides (a page that
+   * refuses keeps the window unless a will-prevent-unload listener overrules it); the window goes
+   * once its page has closed.
+   */
+  override close(): void {
+    const event = fakeEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) {
+      windowList.emit('close-cancelled');
+      return;
+    }
+    void this.target.then(({ page }) => page.close({ runBeforeUnload: true })).catch(() => undefined);
+  }
+
+  /** The page's own dialogs: beforeunload as Electron answers it; the others are shown in the log. */
+  private pageDialog(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') {
+      console.log(`[page ${dialog.type()}] ${dialog.message()}`);
+      void (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      return;
+    }
+    const event = fakeEvent();
+    if (!this.isDestroyed()) this.webContents.emit('will-prevent-unload', event);
+    if (event.defaultPrevented) {
+      void dialog.accept().catch(() => undefined);
+      return;
+    }
+    void dialog.dismiss().catch(() => undefined);
+    windowList.emit('close-cancelled');
   }
 
   /** Electron's window title follows the page's unless the shell keeps its own. */
@@ -123,3 +158,6 @@ export class SimBrowserWindow extends FakeBrowserWindow {
     this.place();
   }
 }
+
+// As the fake's own members: once destroyed, every member throws.
+throwOnceDestroyed(SimBrowserWindow, ['pageTitled', 'pageDialog']);

@@ -67,6 +67,18 @@ export async function launchBrowser(userDataDir: string, headless: boolean): Pro
   const browserSession = await browser.newBrowserCDPSession();
   const port = (await readFile(path.join(userDataDir, 'DevToolsActivePort'), 'utf8')).split('\n')[0];
   const firstPage = context.pages()[0] ?? (await context.newPage());
+  // Electron's bounds are a frameless window's, its page; Chromium's window adds its tab strip and
+  // address bar, so each window is made larger by them to give the page its size.
+  const [chromeWidth, chromeHeight] = await firstPage.evaluate(() => [
+    Math.max(0, outerWidth - innerWidth),
+    Math.max(0, outerHeight - innerHeight),
+  ]);
+  const withChrome = ({ x, y, width, height }: WindowBounds) => ({
+    left: x,
+    top: y,
+    width: width + chromeWidth!,
+    height: height + chromeHeight!,
+  });
   let opening: Promise<unknown> = Promise.resolve();
 
   async function openOne(bounds: WindowBounds): Promise<BrowserWindowTarget> {
@@ -75,10 +87,7 @@ export async function launchBrowser(userDataDir: string, headless: boolean): Pro
       url: 'about:blank',
       newWindow: true,
       background: true,
-      left: bounds.x,
-      top: bounds.y,
-      width: bounds.width,
-      height: bounds.height,
+      ...withChrome(bounds),
     });
     const page = await pageOpened;
     const session = await context.newCDPSession(page);
@@ -97,15 +106,12 @@ export async function launchBrowser(userDataDir: string, headless: boolean): Pro
       opening = next.catch(() => undefined);
       return next;
     },
-    async placeWindow(windowId, { x, y, width, height }) {
+    async placeWindow(windowId, bounds) {
       await browserSession.send('Browser.setWindowBounds', {
         windowId,
         bounds: { windowState: 'normal' },
       });
-      await browserSession.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: x, top: y, width, height },
-      });
+      await browserSession.send('Browser.setWindowBounds', { windowId, bounds: withChrome(bounds) });
     },
     async windowOf(page) {
       const session = await context.newCDPSession(page);

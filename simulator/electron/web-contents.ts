@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { FakeWebContents, FakeWebFrameMain } from '../../test/support/fake-electron/web-contents';
+import { throwOnceDestroyed } from '../../test/support/fake-electron/events';
 import { FakeNativeImage } from '../../test/support/fake-electron/native-image';
 import type { FakeSession } from '../../test/support/fake-electron/session';
 import { dispatchPageMessage } from '../../test/support/page-rig-dispatch';
@@ -183,9 +184,11 @@ export class SimWebContents extends FakeWebContents {
   }
 
   override destroy(): void {
-    if (this.isDestroyed()) return;
     super.destroy();
     this.closed = true;
     void this.target.then(({ page }) => page.close()).catch(() => undefined);
   }
 }
+
+// As the fake's own members: once destroyed, every member throws; the browser's late news is dropped.
+throwOnceDestroyed(SimWebContents, ['attach', 'received', 'deliver', 'serveLocalPage']);

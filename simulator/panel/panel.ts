@@ -152,6 +152,8 @@ function render(state: PanelState): void {
 (window as unknown as { renderPanel(text: string): void }).renderPanel = (text) =>
   render(JSON.parse(text) as PanelState);
 
+window.addEventListener('focus', () => send({ t: 'panel-focused' }));
+
 for (const control of document.querySelectorAll<HTMLButtonElement>('[data-action]')) {
   control.addEventListener('click', () => {
     const action = control.dataset.action!;

@@ -10,7 +10,7 @@ import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import type { LaunchFacts } from '../../src/main/shell/startup';
 import type { Settings } from '../../src/main/store';
 import { CHANNELS } from '../../src/shared/channels';
-import { app, FakeBrowserWindow, ipcEvent, ipcMain } from '../support/fake-electron';
+import { app, FakeBrowserWindow, ipcEvent, ipcMain, systemPreferences } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 const production = resolveAppConfig({
@@ -275,6 +275,26 @@ describe('close guard and activation', () => {
       isSameDocument: false,
     });
     await expect.poll(() => popup()).toEqual([]);
+  });
+
+  it('asks for call media consent on macOS while a call rings, microphone first', async () => {
+    const realPlatform = process.platform;
+    Object.defineProperty(process, 'platform', { value: 'darwin', configurable: true });
+    systemPreferences.platform = 'darwin';
+    try {
+      const { shell } = setup();
+      shell.start();
+      const win = mainWindow(shell);
+      await expect.poll(() => win.webContents.isLoading()).toBe(false);
+      await ipcMain.invoke(ipcEvent({ sender: win.webContents }), CHANNELS.request.showIncomingCall, {
+        callerName: 'Ada',
+        callId: 'call-1',
+      });
+      await expect.poll(() => systemPreferences.asked).toEqual(['microphone', 'camera']);
+      shell.dispose();
+    } finally {
+      Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true });
+    }
   });
 
   it('does nothing on activation once disposed', () => {

@@ -1,8 +1,7 @@
 // The simulator's network guard, installed in this test's own process: loopback and local sockets
 // pass, anything else fails the normal way with the guard's error, before a packet or a query
 // leaves. Every refused target here would stay on this machine even without the guard (0.0.0.0
-// is this host; localhost resolves from /etc/hosts; a socket without its broadcast flag cannot
-// broadcast at all).
+// is this host; localhost resolves from /etc/hosts).
 import dgram from 'node:dgram';
 import dns from 'node:dns';
 import { once } from 'node:events';
@@ -12,7 +11,6 @@ import {
   installNetworkGuard,
   isLoopbackAddress,
   onRefusal,
-  setBroadcastStandIns,
   type Refusal,
 } from '../../simulator/network-guard';
 
@@ -107,23 +105,5 @@ describe('the network guard', () => {
     await expect(fetch('http://localhost:9/')).rejects.toMatchObject({
       cause: { code: 'ERR_SIMULATOR_NETWORK_GUARD' },
     });
-  });
-
-  it('delivers a broadcast to the simulated network', async () => {
-    const printer = dgram.createSocket('udp4');
-    printer.bind(0, '127.0.0.1');
-    await once(printer, 'listening');
-    const { port } = printer.address();
-    const discovery = dgram.createSocket('udp4');
-    setBroadcastStandIns(['127.0.0.1']);
-    try {
-      discovery.send('who is there', port, '255.255.255.255');
-      const [message] = (await once(printer, 'message')) as [Buffer];
-      expect(message.toString()).toBe('who is there');
-    } finally {
-      setBroadcastStandIns([]);
-      discovery.close();
-      printer.close();
-    }
   });
 });

@@ -25,4 +25,13 @@ describe('the stand-in electron module', () => {
     expect(app.isReady()).toBe(false);
     expect(typeof win.webContents.send).toBe('function');
   });
+
+  it("throws on use of a window and its page once destroyed, in the simulator's own members too", () => {
+    const win = new BrowserWindow({ show: false });
+    const contents = win.webContents;
+    win.destroy();
+    expect(() => win.show()).toThrow('Object has been destroyed');
+    expect(() => win.setBounds({ width: 10 })).toThrow('Object has been destroyed');
+    expect(() => contents.loadURL('http://127.0.0.1:9/')).toThrow('Object has been destroyed');
+  });
 });
