@@ -3,19 +3,15 @@ export const calls = {
   id: 'calls',
   title: 'Calls',
   requires: ['showIncomingCall', 'dismissCallPopup', 'onCallPopupAction'],
-  mount(section, { bridge, el }) {
-    const ring = el('button', '📞 Incoming call');
-    ring.id = 'calls-ring';
-    const status = el('output');
-    status.id = 'calls-status';
-    section.append(ring, status);
+  mount(section, { bridge, button, status }) {
     bridge.onCallPopupAction((action) => {
       status.textContent = `The user chose: ${JSON.stringify(action)}`;
     });
-    ring.addEventListener('click', () => {
+    const ring = button('ring', '📞 Incoming call', () => {
       const callId = `call-${Date.now()}`;
-      bridge.showIncomingCall('Ada Lovelace', callId).catch((error) => (status.textContent = error.message));
       status.textContent = `Ringing (${callId})…`;
+      return bridge.showIncomingCall('Ada Lovelace', callId);
     });
+    section.append(ring, status);
   },
 };
