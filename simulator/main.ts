@@ -134,6 +134,8 @@ async function main(): Promise<void> {
   const headless = !process.env.DISPLAY || process.env.HALVORA_SIMULATOR_HEADLESS === '1';
   browser = await launchBrowser(path.join(paths.profile, 'Chromium'), headless);
   attachBrowser(browser);
+  // The browser gone (its last window closed by hand, or a crash) ends the simulator.
+  browser.context.on('close', () => void end(1));
   panel = await openPanel(
     browser.firstPage,
     `file://${path.join(outDir, 'simulator', 'panel', 'index.html')}`,
