@@ -15,7 +15,7 @@ const printers: FakePrinter[] = [];
 
 async function startPrinter(
   state: Partial<FakePrinterState> = {},
-  address = nextAddress(),
+  address: string | (() => string) = nextAddress,
 ): Promise<FakePrinter> {
   const printer = await FakePrinter.start(address, state);
   printers.push(printer);

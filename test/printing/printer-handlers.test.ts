@@ -72,7 +72,10 @@ afterEach(async () => {
   await Promise.all(printers.splice(0).map((printer) => printer.close()));
 });
 
-async function startPrinter(state: Partial<FakePrinterState> = {}, address = nextAddress()) {
+async function startPrinter(
+  state: Partial<FakePrinterState> = {},
+  address: string | (() => string) = nextAddress,
+) {
   const printer = await FakePrinter.start(address, state);
   printers.push(printer);
   return printer;

@@ -56,6 +56,35 @@ describe('the entry sequence', () => {
     expect(session.defaultSession.displayMediaRequestHandler).toBeTypeOf('function');
   });
 
+  it('serves the media directory through the scheme, and a file served counts as a use of its record', async () => {
+    const profile = path.join(root, 'profile');
+    const localPath = path.join(profile, 'halvora-files', 'loop.mp4');
+    mkdirSync(path.dirname(localPath), { recursive: true });
+    writeFileSync(localPath, 'frames');
+    const key = 'https://media.halvora.test/loop.mp4';
+    const record = {
+      originalUrl: key,
+      localPath,
+      localUrl: 'halvora-local://files/loop.mp4',
+      fileName: 'loop.mp4',
+    };
+    const stored = {
+      ...record,
+      size: 6,
+      downloadedAt: '2024-01-01T00:00:00.000Z',
+      lastUsedAt: '2024-01-01T00:00:00.000Z',
+    };
+    writeFileSync(path.join(profile, 'config.json'), JSON.stringify({ fileRecords: { [key]: stored } }));
+    await import('../../src/main/index');
+    app.becomeReady();
+    await flush();
+
+    const response = await protocol.request('halvora-local://files/loop.mp4');
+    expect(await response.text()).toBe('frames');
+    const settings = JSON.parse(readFileSync(path.join(profile, 'config.json'), 'utf8'));
+    expect(settings.fileRecords[key].lastUsedAt > stored.lastUsedAt).toBe(true);
+  });
+
   it('without a profile override, seeds the build’s profile from the legacy one before the store opens', async () => {
     vi.stubEnv('HALVORA_USER_DATA_DIR', '');
     vi.stubEnv('HALVORA_ENV', 'dev');

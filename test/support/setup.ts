@@ -5,7 +5,12 @@ import { afterEach, beforeEach } from 'vitest';
 import { changeLanguage, loadTranslations } from '../../src/main/i18n';
 import { destroyTray } from '../../src/main/menus/tray';
 import { FakeBrowserWindow, resetFakeElectron } from './fake-electron';
+import { lendFakeElectronToPackages } from './electron-for-packages';
 import { checkWindowLockdown } from './window-lockdown';
+
+// A package that requires `electron` itself (electron-updater, loaded by the entry sequence) must get
+// the fake too: the real package tries to download its binary when it is loaded.
+lendFakeElectronToPackages();
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 loadTranslations(repoRoot);

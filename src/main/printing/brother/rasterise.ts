@@ -35,6 +35,7 @@ export const BAYER_4X4: readonly (readonly number[])[] = [
 // Threshold level of every matrix cell, indexed by (y mod 4) * 4 + (x mod 4).
 const PATTERN_LEVELS = Uint8Array.from(BAYER_4X4.flat(), (value) => (value + 0.5) * 16);
 const THRESHOLD_LEVELS = Uint8Array.of(128, 128, 128, 128);
+const THRESHOLD_LEVELS_4X4 = new Uint8Array(16).fill(128);
 
 /** Turns the image 90° clockwise: the pixel at (x, y) goes to (height − 1 − y, x). */
 export function rotateBitmap90(bitmap: Bitmap): Bitmap {
@@ -151,19 +152,30 @@ export function rasterizeBitmap(bitmap: Bitmap, options: RasterizeOptions = {}):
   const twoColor = options.twoColor ?? false;
   const black = new Uint8Array(height * BYTES_PER_LINE);
   const red = new Uint8Array(twoColor ? height * BYTES_PER_LINE : 0);
+  const levels = mode === 'pattern' ? PATTERN_LEVELS : THRESHOLD_LEVELS_4X4;
   // One 32-bit read per pixel; on the little-endian machines the app runs on, blue is the low byte.
+  // The grey and red rules are those of greyAt and isRedAt, on the bytes of that word.
   const aligned = bgra.byteOffset % 4 === 0 ? bgra : bgra.slice();
-  const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  // Signed words stay small integers for the engine, where a white pixel as unsigned would not.
+  const pixels = new Int32Array(aligned.buffer, aligned.byteOffset, width * height);
   for (let y = 0, i = 0; y < height; y++) {
     const line = y * BYTES_PER_LINE;
-    const levels = levelsOfRow(mode, y);
+    const cell = (y & 3) << 2;
     for (let x = 0; x < width; x++, i++) {
       const v = pixels[i];
+      const alpha = v >>> 24;
       // White or transparent: no dot of either colour, the common case on a label.
-      if ((v & 0xffffff) === 0xffffff || v >>> 24 === 0) continue;
-      const p = i << 2;
-      if (twoColor && isRedAt(aligned, p)) red[line + PIN_BYTE[x]] |= PIN_MASK[x];
-      else if (greyAt(aligned, p) < levels[x & 3]) black[line + PIN_BYTE[x]] |= PIN_MASK[x];
+      if ((v & 0xffffff) === 0xffffff || alpha === 0) continue;
+      const blue = v & 0xff;
+      const green = (v >>> 8) & 0xff;
+      const redByte = (v >>> 16) & 0xff;
+      if (twoColor && alpha > 127 && redByte > 128 && redByte - (blue > green ? blue : green) > 64) {
+        red[line + PIN_BYTE[x]] |= PIN_MASK[x];
+        continue;
+      }
+      const luma = 114 * blue + 587 * green + 299 * redByte;
+      const grey = ((alpha * luma + 255000 * (255 - alpha) + 127500.5) * (1 / 255000)) | 0;
+      if (grey < levels[cell | (x & 3)]) black[line + PIN_BYTE[x]] |= PIN_MASK[x];
     }
   }
   const repeat = options.hiRes ? 2 : 1;
