@@ -56,6 +56,16 @@ async function startPrinter(addresses: readonly string[]): Promise<FakePrinter |
   return null;
 }
 
+/** The demo's clip; without ffmpeg the demo runs all the same, its video answered 404. */
+function clipOrNone(cacheDir: string): string | null {
+  try {
+    return demoClip(cacheDir);
+  } catch (error) {
+    say(`the demo has no video: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   const paths = simulatorPaths(repoRoot, process.env);
   process.env.HALVORA_USER_DATA_DIR = paths.profile;
@@ -66,7 +76,7 @@ async function main(): Promise<void> {
   if (!serverUrl) {
     demo = await startDemoServer(
       path.join(repoRoot, 'simulator', 'demo', 'public'),
-      demoClip(paths.cache),
+      clipOrNone(paths.cache),
       packageJson.version,
     );
     serverUrl = demo.origin;
@@ -134,6 +144,8 @@ async function main(): Promise<void> {
   const headless = !process.env.DISPLAY || process.env.HALVORA_SIMULATOR_HEADLESS === '1';
   browser = await launchBrowser(path.join(paths.profile, 'Chromium'), headless);
   attachBrowser(browser);
+  // The browser gone (its last window closed by hand, or a crash) ends the simulator.
+  browser.context.on('close', () => void end(1));
   panel = await openPanel(
     browser.firstPage,
     `file://${path.join(outDir, 'simulator', 'panel', 'index.html')}`,

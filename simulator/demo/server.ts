@@ -41,12 +41,12 @@ export function demoClip(cacheDir: string): string {
 /** Serves the demo's pages and clip, and an update feed that names `version` as the newest. */
 export async function startDemoServer(
   publicDir: string,
-  clip: string,
+  clip: string | null,
   version: string,
   options: DemoServerOptions = {},
 ): Promise<DemoServer> {
   let feedVersion = version;
-  const files: Record<string, string> = { '/media/clip.mp4': clip };
+  const files: Record<string, string> = clip ? { '/media/clip.mp4': clip } : {};
   // POST /offline?seconds=N: for N seconds every connection is dropped, as a server that is gone.
   let offlineUntil = 0;
   const server = createServer((request, response) => {

@@ -158,6 +158,15 @@ describe('the shell on the simulator', () => {
     await expect.poll(() => main.getAttribute('data-state')).not.toContain('full screen');
   });
 
+  it("shows the tray's menu in the panel, and a message box that waits for the panel's answer", async () => {
+    const panel = await panelPage();
+    await panel.locator('#trays button', { hasText: 'Check for updates' }).click();
+    // The loopback feed names an older version than this one.
+    const box = panel.locator('#boxes .card', { hasText: 'up to date' });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => panel.locator('#boxes .card').count()).toBe(0);
+  });
+
   it('plays a downloaded video from halvora-local with a seek, also after its server has stopped', async () => {
     const page = await demoPage();
     // The bytes must come from the shell's own handler, in ranges: the browser's log of answers says.
