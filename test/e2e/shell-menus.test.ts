@@ -96,6 +96,14 @@ describe('menus, tray and title bar on the simulator', () => {
     // A Linux app build has no application menu: the bar is the only way to the menu's entries.
     await expect(panel.locator('#menus').innerText()).resolves.toBe('None');
 
+    // The bar follows the system's theme, as the page's own colours do.
+    const background = () => bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await background()).toBe('rgb(242, 243, 245)');
+    await panel.getByRole('button', { name: 'Dark theme' }).click();
+    await expect.poll(background).toBe('rgb(32, 33, 39)');
+    await panel.getByRole('button', { name: 'Light theme' }).click();
+    await expect.poll(background).toBe('rgb(242, 243, 245)');
+
     await page.evaluate(() => Object.assign(window, { beforeReload: true }));
     await bar.getByRole('button', { name: 'Reload' }).click();
     await expect
@@ -135,17 +143,17 @@ describe('menus, tray and title bar on the simulator', () => {
     await panel.locator('[data-action="resume"]').click();
     await panel.locator('[data-action="unlock-screen"]').click();
     await expect
-      .poll(() => page.locator('#signals-status').innerText())
+      .poll(() => page.locator('#system-signals-status').innerText())
       .toBe('Resumed (resume): the application reconnects.');
     // The unlock came within the same wake: no second signal.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    await expect(page.locator('#signals-log li').count()).resolves.toBe(1);
+    await expect(page.locator('#system-signals-log li').count()).resolves.toBe(1);
 
     const trayIcon = panel.locator('#trays .card > button').first();
-    await page.click('#signals-unread-more');
-    await page.click('#signals-unread-more');
+    await page.click('#system-signals-unread-more');
+    await page.click('#system-signals-unread-more');
     await expect.poll(() => trayIcon.innerText()).toBe('Tray icon: Halvora Dev (2)');
-    await page.click('#signals-unread-clear');
+    await page.click('#system-signals-unread-clear');
     await expect.poll(() => trayIcon.innerText()).toBe('Tray icon: Halvora Dev');
   });
 

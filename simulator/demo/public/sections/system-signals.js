@@ -7,12 +7,11 @@ export const systemSignals = {
   id: 'system-signals',
   title: 'Resume signals and unread count',
   requires: ['onSystemResumed'],
-  mount(section, { bridge, capabilities, el }) {
+  mount(section, { bridge, capabilities, el, button, status }) {
     const heard = [];
-    const status = el('output', 'No resume signal yet: use the panel’s “System resumed”.');
-    status.id = 'signals-status';
+    status.textContent = 'No resume signal yet: use the panel’s “System resumed”.';
     const log = el('ul', '', 'note');
-    log.id = 'signals-log';
+    log.id = 'system-signals-log';
     bridge.onSystemResumed((reason) => {
       heard.unshift(`${new Date().toLocaleTimeString()}: ${reason}`);
       heard.length = Math.min(heard.length, MAX_SHOWN);
@@ -23,18 +22,17 @@ export const systemSignals = {
     if (!capabilities.includes('setBadgeCount')) return;
     let unread = 0;
     const count = el('output', '0 unread');
-    count.id = 'signals-unread';
-    const show = async (value) => {
+    count.id = 'system-signals-unread';
+    const setUnread = async (value) => {
       unread = value;
-      await bridge.setBadgeCount(unread);
-      count.textContent = `${unread} unread`;
+      await bridge.setBadgeCount(value);
+      count.textContent = `${value} unread`;
     };
-    const more = el('button', '✉️ One more unread');
-    more.id = 'signals-unread-more';
-    more.addEventListener('click', () => void show(unread + 1));
-    const clear = el('button', 'Mark all read');
-    clear.id = 'signals-unread-clear';
-    clear.addEventListener('click', () => void show(0));
-    section.append(el('p', 'The badge and the tray’s tooltip show the count.', 'note'), more, clear, count);
+    section.append(
+      el('p', 'The badge and the tray’s tooltip show the count.', 'note'),
+      button('unread-more', '✉️ One more unread', () => setUnread(unread + 1)),
+      button('unread-clear', 'Mark all read', () => setUnread(0)),
+      count,
+    );
   },
 };
