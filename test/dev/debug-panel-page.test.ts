@@ -287,6 +287,52 @@ describe('the System tab', () => {
     await page.screenshot({ path: path.join(SHOTS, 'halvora-debug-system.png') });
   });
 
+  it('copies the eight raw replies as indented JSON, or says that the copy failed', async () => {
+    const { page } = await openPanel();
+    await selectTab(page, 'System');
+    // Its label changes as it answers; it is the last action of the network card.
+    const button = page.locator('.card').nth(1).locator('.actions button').last();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: {
+          writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+        },
+      });
+    });
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe('Copy failed');
+    await expect.poll(() => button.textContent(), { timeout: 3000 }).toBe('Copy raw JSON');
+
+    // The clipboard takes the text as the platform's would.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: {
+          writeText: (text: string) => {
+            (window as unknown as { copied: string }).copied = text;
+            return Promise.resolve();
+          },
+        },
+      });
+    });
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe('Copied');
+    const copied = await page.evaluate(() => (window as unknown as { copied: string }).copied);
+    expect(copied.split('\n')[1]).toMatch(/^ {2}"cpu": "/);
+    expect(Object.keys(JSON.parse(copied))).toEqual([
+      'cpu',
+      'os',
+      'hw',
+      'mem',
+      'disk',
+      'net',
+      'online',
+      'screens',
+    ]);
+    expect(JSON.parse(JSON.parse(copied).mem)).toMatchObject({ memoryUsagePercent: 75 });
+  });
+
   it('turns into one "Failed to read" card when a request fails, with the tabs still usable', async () => {
     const { page } = await openPanel({ cpu: () => Promise.reject(new Error('WMI is not answering')) });
     await selectTab(page, 'System');

@@ -30,7 +30,7 @@ export const renderFilesTab: RenderTab = async ({ bridge, refresh }) => {
       button.disabled = true;
       button.textContent = 'Downloading…';
       // A failed download leaves the button as it is until the next refresh.
-      await bridge.downloadFile(new URL('/favicon.ico', productionServer(presets, '')).href);
+      await bridge.downloadFile(new URL('/favicon.ico', productionServer(presets)).href);
       refresh();
     }),
     action(

@@ -53,7 +53,7 @@ export const renderSystemTab: RenderTab = async ({ bridge, refresh }) => {
   const ssid = textOf(net.wifiSsid);
   network.row('Wi-Fi', ssid ? `${ssid} · ${textOf(net.wifiSignalStrength) ?? 0}%` : 'not reported');
   network.row(
-    hostOf(productionServer(presets, '')),
+    hostOf(productionServer(presets)),
     isOnline ? 'reachable' : 'unreachable',
     isOnline ? 'good' : 'bad',
   );

@@ -9,8 +9,8 @@ export interface TabContext {
 
 export type RenderTab = (context: TabContext) => Promise<HTMLElement[]>;
 
-/** The server that stands for production: the preset so labelled, else the given fallback. */
-export function productionServer(presets: unknown, fallback: string): string {
+/** The production server: the preset so labelled, or "" when the build has none. */
+export function productionServer(presets: unknown): string {
   if (Array.isArray(presets)) {
     const found = presets.find(
       (each: { label?: unknown; url?: unknown }) =>
@@ -18,5 +18,5 @@ export function productionServer(presets: unknown, fallback: string): string {
     ) as { url: string } | undefined;
     if (found) return found.url;
   }
-  return fallback;
+  return '';
 }
