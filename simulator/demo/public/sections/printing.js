@@ -12,8 +12,14 @@ export const printing = {
     const status = el('output');
     status.id = 'printing-status';
     section.append(settings, print, status);
-    settings.addEventListener('click', () => {
-      bridge.openPrinterSettings().catch((error) => (status.textContent = error.message));
+    settings.addEventListener('click', async () => {
+      try {
+        // Settles when the window closes: with the printer saved, if any.
+        const saved = await bridge.openPrinterSettings();
+        status.textContent = saved ? `Printer: ${saved.printerName}` : 'No printer saved';
+      } catch (error) {
+        status.textContent = error.message;
+      }
     });
     print.addEventListener('click', async () => {
       try {
