@@ -59,8 +59,8 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
     },
     directories: { output: `dist/${buildName}`, buildResources: 'packaging' },
     files: ['out/**/*', '!out/**/*.map', 'package.json'],
-    asarUnpack: ['node_modules/sharp/**/*', 'node_modules/@img/**/*'],
-    // sharp ships prebuilt Node-API binaries, which need no rebuild for Electron.
+    asarUnpack: ['node_modules/sharp/**/*', 'node_modules/@img/**/*', 'node_modules/@napi-rs/**/*'],
+    // sharp and @napi-rs/image ship prebuilt Node-API binaries, which need no rebuild for Electron.
     npmRebuild: false,
     // Every build has a feed folder of its own; its manifest is always latest(-mac).yml.
     detectUpdateChannel: false,

@@ -79,6 +79,16 @@ function reportJobs(printer: FakePrinter, tell: (text: string) => void): void {
   next(1);
 }
 
+/** The demo's clip; without ffmpeg the demo runs all the same, its video answered 404. */
+function clipOrNone(cacheDir: string): string | null {
+  try {
+    return demoClip(cacheDir);
+  } catch (error) {
+    say(`the demo has no video: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   const paths = simulatorPaths(repoRoot, process.env);
   process.env.HALVORA_USER_DATA_DIR = paths.profile;
@@ -89,7 +99,7 @@ async function main(): Promise<void> {
   if (!serverUrl) {
     demo = await startDemoServer(
       path.join(repoRoot, 'simulator', 'demo', 'public'),
-      demoClip(paths.cache),
+      clipOrNone(paths.cache),
       packageJson.version,
     );
     serverUrl = demo.origin;
@@ -157,6 +167,8 @@ async function main(): Promise<void> {
   const headless = !process.env.DISPLAY || process.env.HALVORA_SIMULATOR_HEADLESS === '1';
   browser = await launchBrowser(path.join(paths.profile, 'Chromium'), headless);
   attachBrowser(browser);
+  // The browser gone (its last window closed by hand, or a crash) ends the simulator.
+  browser.context.on('close', () => void end(1));
   panel = await openPanel(
     browser.firstPage,
     `file://${path.join(outDir, 'simulator', 'panel', 'index.html')}`,

@@ -37,8 +37,12 @@ export function demoClip(cacheDir: string): string {
 }
 
 /** Serves the demo's pages and clip, and an update feed that names `version` as the newest. */
-export async function startDemoServer(publicDir: string, clip: string, version: string): Promise<DemoServer> {
-  const files: Record<string, string> = { '/media/clip.mp4': clip };
+export async function startDemoServer(
+  publicDir: string,
+  clip: string | null,
+  version: string,
+): Promise<DemoServer> {
+  const files: Record<string, string> = clip ? { '/media/clip.mp4': clip } : {};
   const device = await startTcpDevice();
   // POST /offline?seconds=N: for N seconds every connection is dropped, as a server that is gone.
   let offlineUntil = 0;

@@ -96,7 +96,7 @@ describe('printing and the device on the simulator', () => {
 
     // The restart command is shown in the panel, never run.
     await page.click('#device-restart');
-    await expect.poll(() => page.locator('#device-restart-status').textContent()).toBe('Restart asked for');
+    await expect.poll(() => page.locator('#device-status').textContent()).toBe('Restart asked for');
     const panel = await panelPage();
     await panel.locator('#effects li', { hasText: 'OS command (not run): systemctl reboot' }).waitFor();
   });

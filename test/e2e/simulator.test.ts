@@ -107,6 +107,66 @@ describe('the shell on the simulator', () => {
     await simulator.waitForLine(/network guard\] .*name lookup of "localhost"/);
   });
 
+  it('shows an incoming call over the full-screen main window, without the focus, and takes the answer from it', async () => {
+    const page = await demoPage();
+    await page.click('#full-screen-toggle');
+    const main = await windowRow(demo.origin);
+    await expect.poll(() => main.getAttribute('data-state')).toContain('full screen');
+    await page.click('#call-incoming');
+    const popup = await pageWhere((url) => url.endsWith('/renderer/call-popup/index.html'));
+    await popup.waitForSelector('#avatar.pulsing');
+    expect(await popup.locator('#name').textContent()).toBe('Ada Lovelace');
+    expect(await popup.locator('#initials').textContent()).toBe('AL');
+    const row = await windowRow('call-popup');
+    await expect.poll(() => row.getAttribute('data-state')).toBe('visible, on top');
+    expect(await main.getAttribute('data-state')).toContain('focused');
+    await popup.click('#answer');
+    await page.waitForFunction(() =>
+      document.querySelector('#call-status')!.textContent!.startsWith('On a call'),
+    );
+    await expect.poll(async () => (await windowRow('call-popup')).count()).toBe(0);
+    await page.click('#call-hang-up');
+    await page.click('#full-screen-toggle');
+    await expect.poll(() => main.getAttribute('data-state')).not.toContain('full screen');
+  });
+
+  it('asks the confirm window over the full-screen main window, answered with Escape and with Enter', async () => {
+    const panel = await panelPage();
+    const trayItem = (label: string) => panel.locator('#trays button', { hasText: label });
+    const confirmPage = () => pageWhere((url) => url.endsWith('/renderer/confirm/index.html'));
+    await (await demoPage()).click('#full-screen-toggle');
+    const main = await windowRow(demo.origin);
+    await expect.poll(() => main.getAttribute('data-state')).toContain('full screen');
+    await trayItem('Switch to signage mode').click();
+    let question = await confirmPage();
+    await question.waitForFunction(() => document.activeElement?.id === 'confirm');
+    expect(await question.locator('#title').textContent()).toBe('Switch to signage mode?');
+    const row = await windowRow('renderer/confirm');
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/^visible, focused, on top/);
+    // The window goes as soon as the key is down; a key-up would find no page.
+    await question.keyboard.down('Escape');
+    await expect.poll(async () => (await windowRow('renderer/confirm')).count()).toBe(0);
+    await expect.poll(() => trayItem('Switch to signage mode').count()).toBe(1);
+
+    await trayItem('Switch to signage mode').click();
+    question = await confirmPage();
+    await question.waitForFunction(() => document.activeElement?.id === 'confirm');
+    await question.keyboard.down('Enter');
+    await expect.poll(() => trayItem('Exit signage mode').count()).toBe(1);
+    await trayItem('Exit signage mode').click();
+    await (await demoPage()).waitForSelector('body[data-ready="true"]');
+    await expect.poll(() => main.getAttribute('data-state')).not.toContain('full screen');
+  });
+
+  it("shows the tray's menu in the panel, and a message box that waits for the panel's answer", async () => {
+    const panel = await panelPage();
+    await panel.locator('#trays button', { hasText: 'Check for updates' }).click();
+    // The loopback feed names an older version than this one.
+    const box = panel.locator('#boxes .card', { hasText: 'up to date' });
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => panel.locator('#boxes .card').count()).toBe(0);
+  });
+
   it('plays a downloaded video from halvora-local with a seek, also after its server has stopped', async () => {
     const page = await demoPage();
     // The bytes must come from the shell's own handler, in ranges: the browser's log of answers says.
@@ -184,11 +244,26 @@ describe('the shell on the simulator', () => {
     await expect.poll(() => row.getAttribute('data-state')).toMatch(/^visible/);
   });
 
-  it('quits cleanly, with every release run', async () => {
+  it('quits during a live call once the page has ended it, with every release run', async () => {
+    const page = await demoPage();
+    const said: string[] = [];
+    page.on('console', (message) => said.push(message.text()));
+    await page.click('#call-outgoing');
+    const popup = await pageWhere((url) => url.endsWith('/renderer/call-popup/index.html'));
+    await popup.waitForSelector('#avatar.pulsing');
+    // The callee picks up: the web application reports the call live.
+    await page.evaluate(() =>
+      (
+        window as unknown as { halvoraBridge: { reportCallState(state: string): void } }
+      ).halvoraBridge.reportCallState('live'),
+    );
     // The tray's own Quit, as a user ends the app.
     const panel = await panelPage();
     await panel.locator('#trays button', { hasText: 'Quit Halvora' }).click();
     expect(await simulator.exited).toBe(0);
+    expect(said.some((line) => /^\[demo\] ending call demo-call-\d+ before the shell quits/.test(line))).toBe(
+      true,
+    );
     expect(simulator.lines.join('\n')).toContain('[simulator] quit: nothing of the shell is left registered');
   });
 });

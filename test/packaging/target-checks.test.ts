@@ -92,7 +92,7 @@ describe('the unpacked runtime', () => {
   });
 });
 
-describe("the check of sharp's native parts", () => {
+describe('the check of the native parts of the label path', () => {
   const SHARP_WANTS = {
     '@img/sharp-win32-x64': '0.35.6',
     '@img/sharp-darwin-arm64': '0.35.6',
@@ -114,13 +114,41 @@ describe("the check of sharp's native parts", () => {
       { '@img/sharp-darwin-arm64': '0.35.6' },
       'darwin',
       'arm64',
-      /needs sharp's native parts @img\/sharp-libvips-darwin-arm64@1\.3\.5,.*npm install --no-save --force @img\/sharp-libvips-darwin-arm64@1\.3\.5"/,
+      /needs the native parts @img\/sharp-libvips-darwin-arm64@1\.3\.5,.*npm install --no-save --force @img\/sharp-libvips-darwin-arm64@1\.3\.5"/,
     ],
     ['an older package', { '@img/sharp-win32-x64': '0.34.0' }, 'win32', 'x64', /sharp-win32-x64@0\.35\.6/],
-    ['an architecture sharp has no package for', {}, 'win32', 'ia32', /no native package for win32 ia32/],
+    [
+      'an architecture sharp has no package for',
+      {},
+      'win32',
+      'ia32',
+      /sharp has no native package for win32 ia32/,
+    ],
     ['Linux', {}, 'linux', 'x64', /Windows and macOS only/],
   ])('%s', (_case, installed, platform, arch, failure) => {
     const check = () => checkNativeParts(project(installed), platform, arch);
+    if (failure) expect(check).toThrow(failure);
+    else expect(check).not.toThrow();
+  });
+
+  // The PNG decoder of the label path names its Windows binaries with an -msvc suffix.
+  it.each([
+    ['with its package', { '@napi-rs/image-win32-x64-msvc': '1.15.0' }, null],
+    ['without it', {}, /needs the native parts @napi-rs\/image-win32-x64-msvc@1\.15\.0/],
+  ])("checks the PNG decoder's Windows part too: %s", (_case, installed, failure) => {
+    const dir = projectWith({
+      sharp: { version: '0.35.6', optionalDependencies: SHARP_WANTS },
+      '@img/sharp-win32-x64': { version: '0.35.6' },
+      '@napi-rs/image': {
+        version: '1.15.0',
+        optionalDependencies: {
+          '@napi-rs/image-win32-x64-msvc': '1.15.0',
+          '@napi-rs/image-darwin-arm64': '1.15.0',
+        },
+      },
+      ...Object.fromEntries(Object.entries(installed).map(([name, version]) => [name, { version }])),
+    });
+    const check = () => checkNativeParts(dir, 'win32', 'x64');
     if (failure) expect(check).toThrow(failure);
     else expect(check).not.toThrow();
   });

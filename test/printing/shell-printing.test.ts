@@ -10,7 +10,7 @@ import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import { CHANNELS } from '../../src/shared/channels';
 import type { FakeBrowserWindow } from '../support/fake-electron';
 import { app, ipcEvent, ipcMain } from '../support/fake-electron';
-import { FakePrinter } from '../support/fake-printer';
+import { FakePrinter, loopbackAddresses } from '../support/fake-printer';
 import { memoryStore } from '../support/memory-store';
 
 const config = resolveAppConfig({
@@ -22,7 +22,7 @@ let printer: FakePrinter;
 
 beforeEach(async () => {
   app.setPath('userData', mkdtempSync(path.join(os.tmpdir(), 'halvora-shell-printing-')));
-  printer = await FakePrinter.start('127.0.64.1');
+  printer = await FakePrinter.start(loopbackAddresses(64));
 });
 
 afterEach(() => printer.close());

@@ -13,16 +13,23 @@
 import { createSocket, type RemoteInfo, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Server, type Socket } from 'node:net';
 
+/** Fresh addresses run over 127.0.<block>.1 … .200; tests keep .201 … .254 for hosts of their own. */
+const FRESH_HOSTS = 200;
+
 /**
- * Loopback addresses 127.0.<block>.1 … .254. Every test file takes its own block so files running
- * in parallel never share an address; every test takes a fresh address from its file's block.
+ * Loopback addresses 127.0.<block>.1 … .200. Every test file takes its own block so files running
+ * in parallel never share an address; every test takes a fresh address from its file's block. The
+ * walk starts at a random place, so that another checkout running the same file on this machine
+ * mostly takes other addresses (and `FakePrinter.start` moves on from one that is taken).
  */
 export function loopbackAddresses(block: number): () => string {
-  let next = 0;
+  const start = Math.floor(Math.random() * FRESH_HOSTS);
+  let taken = 0;
   return () => {
-    next += 1;
-    if (next > 254) throw new Error(`loopback block ${block} is used up`);
-    return `127.0.${block}.${next}`;
+    if (taken >= FRESH_HOSTS) throw new Error(`loopback block ${block} is used up`);
+    const host = ((start + taken) % FRESH_HOSTS) + 1;
+    taken += 1;
+    return `127.0.${block}.${host}`;
   };
 }
 

@@ -16,7 +16,10 @@ import {
   onUpdateDownloaded,
   type UpdateEngine,
 } from '../../src/main/updates/update-service';
+import { runUpdateCheck } from '../../src/main/menus/menu-flows';
+import { updateItem } from '../../src/main/menus/menu-items';
 import { lendFakeElectronToPackages } from '../support/electron-for-packages';
+import { dialog } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 const ARTEFACT = 'Halvora-5.0.0.AppImage';
@@ -133,19 +136,18 @@ function startService(feedUrl: string): void {
 describe('updating from a static feed on loopback', () => {
   it('finds a newer version, downloads the artefact the feed names, and keeps its version', async () => {
     const artefact = randomBytes(256 * 1024);
-    feed = await serveFeed({});
-    const files = {
+    feed = await serveFeed({
       'linux/app/latest-linux.yml': manifestFor(artefact),
       [`linux/app/${ARTEFACT}`]: artefact,
-    };
-    await feed.close();
-    feed = await serveFeed(files);
+    });
     startService(feed.url);
     const downloaded = new Promise<string>((resolve) => onUpdateDownloaded(resolve));
 
     expect(await checkForUpdate()).toEqual({ kind: 'update-available', version: '5.0.0' });
     expect(await downloaded).toBe('5.0.0');
     expect(getDownloadedUpdateVersion()).toBe('5.0.0');
+    // What the menus now offer in place of the check.
+    expect(updateItem().label).toBe('Restart to update (5.0.0)');
     expect(feed.requests).toEqual([feed.manifest, `linux/app/${ARTEFACT}`]);
   });
 
@@ -175,10 +177,14 @@ describe('updating from a static feed on loopback', () => {
   it.each([
     ['malformed', { 'linux/app/latest-linux.yml': 'version: [unclosed\n' }],
     ['missing', {}],
-  ])('ends a check of a %s feed in an error, never a crash', async (_name, files) => {
+  ])('ends a check of a %s feed in the failure box, never a crash', async (_name, files) => {
     feed = await serveFeed(files);
     startService(feed.url);
     expect(await checkForUpdate()).toEqual({ kind: 'error' });
+    await runUpdateCheck();
+    expect(dialog.shown.map(({ options }) => [options.type, options.message])).toEqual([
+      ['warning', 'Could not check for updates'],
+    ]);
   });
 
   it('ends a check of an unreachable feed in an error', async () => {

@@ -1,7 +1,9 @@
 // The demo web application: what the organisation's web application does with the desktop shell,
 // area by area. It finds the Bridge as a web application does (window.Halvora and
 // window.halvoraBridge), asks for the capability list once, and shows each area whose methods the
-// shell has. Each area is a module in sections/, listed in sections/index.js.
+// shell has. Each area is a module in sections/, listed in sections/index.js; it is given the
+// Bridge, the capability list, `el(tag, text, className)`, its status line `status`, and
+// `button(name, text, action)`, whose failures the status line tells.
 import { sections } from './sections/index.js';
 
 const bridge = window.halvoraBridge;
@@ -13,6 +15,23 @@ function el(tag, text = '', className = '') {
   if (text) node.textContent = text;
   if (className) node.className = className;
   return node;
+}
+
+/** A section's status line, and its buttons, whose failures the status line tells. */
+function sectionTools(id) {
+  const status = el('output');
+  status.id = `${id}-status`;
+  const button = (name, text, action) => {
+    const node = el('button', text);
+    node.id = `${id}-${name}`;
+    node.addEventListener('click', () => {
+      Promise.resolve()
+        .then(action)
+        .catch((error) => (status.textContent = error.message));
+    });
+    return node;
+  };
+  return { status, button };
 }
 
 async function start() {
@@ -36,7 +55,7 @@ async function start() {
       continue;
     }
     try {
-      await section.mount(box, { bridge, capabilities, el });
+      await section.mount(box, { bridge, capabilities, el, ...sectionTools(section.id) });
     } catch (error) {
       box.classList.add('unavailable');
       box.append(el('p', `The shell refused: ${error.message}`, 'note'));

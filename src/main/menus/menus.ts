@@ -22,19 +22,13 @@ function fullScreenAccelerator(platform: NodeJS.Platform): string {
 
 /** The macOS app submenu: the app's own entries above the platform's standard block. */
 export function buildAppSubmenu(ctx: MenuContext): Item[] {
-  const signage = isSignageMode(ctx);
   return [
     items.statusHeaderItem(ctx),
     items.separator(),
     items.aboutItem(ctx),
     items.updateItem(),
     items.autoUpdateItem(ctx),
-    ...when(
-      !ctx.config.isPlayerApp,
-      items.separator(),
-      ...when(!signage, items.launchAtLoginItem(ctx)),
-      items.signageModeItem(ctx),
-    ),
+    ...startupAndModeItems(ctx),
     items.separator(),
     { role: 'services' },
     items.separator(),
@@ -43,6 +37,16 @@ export function buildAppSubmenu(ctx: MenuContext): Item[] {
     { role: 'unhide' },
     items.separator(),
     { role: 'quit' },
+  ];
+}
+
+/** App builds only: a separator, launch at login (not in signage mode) and the signage entry. */
+function startupAndModeItems(ctx: MenuContext): Item[] {
+  if (ctx.config.isPlayerApp) return [];
+  return [
+    items.separator(),
+    ...when(!isSignageMode(ctx), items.launchAtLoginItem(ctx)),
+    items.signageModeItem(ctx),
   ];
 }
 
@@ -112,12 +116,7 @@ export function buildOverflowMenuTemplate(ctx: MenuContext): Item[] {
     items.separator(),
     items.printerSettingsItem(ctx, 'MENU.PRINTER_SETTINGS'),
     ...when(!signage, items.fileManagerItem(ctx)),
-    ...when(
-      !ctx.config.isPlayerApp,
-      items.separator(),
-      ...when(!signage, items.launchAtLoginItem(ctx)),
-      items.signageModeItem(ctx),
-    ),
+    ...startupAndModeItems(ctx),
     items.separator(),
     items.updateItem(),
     items.autoUpdateItem(ctx),

@@ -22,80 +22,61 @@ export const device = {
     'getTranslations',
     'reboot',
   ],
-  mount(section, { bridge, el }) {
+  mount(section, { bridge, el, button, status }) {
     const facts = el('dl', '', 'facts');
     facts.id = 'device-facts';
-    const read = el('button', '🔎 Read device facts');
-    read.id = 'device-read';
-    const door = el('button', '🚪 Open the door (TCP)');
-    door.id = 'device-door';
-    const reply = el('output');
-    reply.id = 'device-reply';
-    const language = el('select');
-    language.id = 'device-language';
-    for (const tag of LANGUAGES) language.append(new Option(tag, tag));
-    const translated = el('output');
-    translated.id = 'device-translated';
-    const restart = el('button', '🔁 Restart the device');
-    restart.id = 'device-restart';
-    const restartStatus = el('output');
-    restartStatus.id = 'device-restart-status';
-    section.append(
-      read,
-      facts,
-      door,
-      reply,
-      el('p', 'Language of the shell: ', 'note'),
-      language,
-      translated,
-      restart,
-      restartStatus,
-    );
-
     const show = (label, value) => {
       const row = [el('dt', label), el('dd', typeof value === 'string' ? value : JSON.stringify(value))];
       row[1].dataset.fact = label;
       facts.append(...row);
     };
-    read.addEventListener('click', async () => {
+    const read = button('read', '🔎 Read device facts', async () => {
       facts.replaceChildren();
-      for (const [label, method] of FACTS) {
-        show(label, await bridge[method]().catch((error) => `refused: ${error.message}`));
-      }
-      show(
-        'Connection',
-        await bridge.getConnectionDiagnostics().catch((error) => `refused: ${error.message}`),
-      );
+      for (const [label, method] of FACTS) show(label, await bridge[method]());
+      show('Connection', await bridge.getConnectionDiagnostics());
     });
 
+    const reply = el('output');
+    reply.id = 'device-reply';
     let sent = 0;
     bridge.onTcpResponse((answer) => {
       reply.textContent = `${answer.isSuccess ? 'Answered' : 'Failed'}: ${answer.message} (${answer.requestId})`;
     });
-    door.addEventListener('click', async () => {
-      try {
-        const { host, port } = await (await fetch('/device')).json();
-        sent += 1;
-        reply.textContent = 'Sent…';
-        await bridge.sendTcpRequest(host, port, 'OPEN', `door-${sent}`);
-      } catch (error) {
-        reply.textContent = `Not sent: ${error.message}`;
-      }
+    const door = button('door', '🚪 Open the door (TCP)', async () => {
+      const { host, port } = await (await fetch('/device')).json();
+      sent += 1;
+      reply.textContent = 'Sent…';
+      await bridge.sendTcpRequest(host, port, 'OPEN', `door-${sent}`);
     });
 
+    const language = el('select');
+    language.id = 'device-language';
+    for (const tag of LANGUAGES) language.append(new Option(tag, tag));
+    const translated = el('output');
+    translated.id = 'device-translated';
     language.addEventListener('change', async () => {
-      await bridge.setLanguage(language.value);
-      const texts = await bridge.getTranslations();
-      translated.textContent = texts.connectionLost;
-    });
-
-    restart.addEventListener('click', async () => {
       try {
-        await bridge.reboot();
-        restartStatus.textContent = 'Restart asked for';
+        await bridge.setLanguage(language.value);
+        translated.textContent = (await bridge.getTranslations()).connectionLost;
       } catch (error) {
-        restartStatus.textContent = error.message;
+        status.textContent = error.message;
       }
     });
+
+    const restart = button('restart', '🔁 Restart the device', async () => {
+      await bridge.reboot();
+      status.textContent = 'Restart asked for';
+    });
+    section.append(
+      read,
+      facts,
+      door,
+      reply,
+      el('p', 'Language of the shell:', 'note'),
+      language,
+      translated,
+      restart,
+      status,
+    );
   },
 };

@@ -3,22 +3,16 @@ export const fileManager = {
   id: 'files',
   title: 'Downloaded files',
   requires: ['openFileManager', 'getAllFiles'],
-  mount(section, { bridge, el }) {
-    const open = el('button', '📁 Open the file manager');
-    open.id = 'files-open';
-    const list = el('button', 'List files');
-    list.id = 'files-list';
-    const status = el('output');
-    status.id = 'files-status';
-    section.append(open, list, status);
-    open.addEventListener('click', () => {
-      bridge.openFileManager().catch((error) => (status.textContent = error.message));
-    });
-    list.addEventListener('click', async () => {
-      const files = await bridge.getAllFiles();
-      status.textContent = files.length
-        ? files.map((file) => `${file.name} (${file.size} bytes)`).join(', ')
-        : 'No files downloaded.';
-    });
+  mount(section, { bridge, button, status }) {
+    section.append(
+      button('open', '📁 Open the file manager', () => bridge.openFileManager()),
+      button('list', 'List files', async () => {
+        const files = await bridge.getAllFiles();
+        status.textContent = files.length
+          ? files.map((file) => `${file.name} (${file.size} bytes)`).join(', ')
+          : 'No files downloaded.';
+      }),
+      status,
+    );
   },
 };

@@ -3,17 +3,15 @@ export const fullScreen = {
   id: 'full-screen',
   title: 'Full screen',
   requires: ['isFullScreen', 'setFullScreen'],
-  async mount(section, { bridge, el }) {
-    const toggle = el('button');
-    toggle.id = 'full-screen-toggle';
+  async mount(section, { bridge, button, status }) {
     const show = async () => {
       toggle.textContent = (await bridge.isFullScreen()) ? '↩️ Leave full screen' : '🖥️ Full screen';
     };
-    toggle.addEventListener('click', async () => {
+    const toggle = button('toggle', '', async () => {
       await bridge.setFullScreen(!(await bridge.isFullScreen()));
       await show();
     });
-    section.append(toggle);
+    section.append(toggle, status);
     await show();
   },
 };

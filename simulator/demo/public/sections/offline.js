@@ -7,22 +7,14 @@ export const offline = {
   id: 'offline',
   title: 'Offline and back',
   requires: ['reload'],
-  mount(section, { bridge, el }) {
-    const go = el('button', `📴 Take the server away for ${SECONDS} s`);
-    go.id = 'offline-go';
-    const status = el('output');
+  mount(section, { bridge, el, button, status }) {
     section.append(
       el('p', 'The shell shows its network-error page, then the demo once the server is back.', 'note'),
-      go,
-      status,
-    );
-    go.addEventListener('click', async () => {
-      try {
+      button('go', `📴 Take the server away for ${SECONDS} s`, async () => {
         await fetch(`/offline?seconds=${SECONDS}`, { method: 'POST' });
         await bridge.reload();
-      } catch (error) {
-        status.textContent = error.message;
-      }
-    });
+      }),
+      status,
+    );
   },
 };

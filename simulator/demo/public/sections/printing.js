@@ -4,31 +4,19 @@ export const printing = {
   id: 'printing',
   title: 'Badge printing',
   requires: ['openPrinterSettings', 'getPrinterSettings', 'enqueuePrintLabel'],
-  mount(section, { bridge, el }) {
-    const settings = el('button', '🖨️ Printer settings');
-    settings.id = 'printing-settings';
-    const print = el('button', '🏷️ Print a badge');
-    print.id = 'printing-print';
-    const status = el('output');
-    status.id = 'printing-status';
-    section.append(settings, print, status);
-    settings.addEventListener('click', async () => {
-      try {
-        // Settles when the window closes: with the printer saved, if any.
+  mount(section, { bridge, button, status }) {
+    section.append(
+      // Settles when the window closes: with the printer saved, if any.
+      button('settings', '🖨️ Printer settings', async () => {
         const saved = await bridge.openPrinterSettings();
         status.textContent = saved ? `Printer: ${saved.printerName}` : 'No printer saved';
-      } catch (error) {
-        status.textContent = error.message;
-      }
-    });
-    print.addEventListener('click', async () => {
-      try {
+      }),
+      button('print', '🏷️ Print a badge', async () => {
         const job = await bridge.enqueuePrintLabel(badgeImage('Ada Lovelace', 'Visitor · 東京'));
         status.textContent = `Queued as job ${job}`;
-      } catch (error) {
-        status.textContent = `Not queued: ${error.message}`;
-      }
-    });
+      }),
+      status,
+    );
   },
 };
 

@@ -7,17 +7,21 @@ export const video = {
   id: 'video',
   title: 'Offline video',
   requires: ['downloadFile', 'isFileExists', 'onDownloadProgress'],
-  async mount(section, { bridge, el }) {
-    const status = el('output');
-    status.id = 'video-status';
+  async mount(section, { bridge, button, status }) {
     const player = document.createElement('video');
     player.id = 'video-player';
     player.controls = true;
     player.muted = true;
-    const download = el('button', '⬇️ Download video');
-    download.id = 'video-download';
-    const seek = el('button', '⏩ Seek to 4 s');
-    seek.id = 'video-seek';
+    const download = button('download', '⬇️ Download video', async () => {
+      status.textContent = 'Downloading…';
+      const signed = `${location.origin}/media/clip.mp4?signature=${Date.now()}`;
+      const localUrl = await bridge.downloadFile(signed);
+      localStorage.setItem(STORED, localUrl);
+      play(localUrl);
+    });
+    const seek = button('seek', '⏩ Seek to 4 s', () => {
+      player.currentTime = 4;
+    });
     section.append(download, seek, status, player);
 
     const play = (localUrl) => {
@@ -27,20 +31,6 @@ export const video = {
     };
     bridge.onDownloadProgress(({ loaded, total }) => {
       status.textContent = `Downloading… ${loaded} of ${total || '?'} bytes`;
-    });
-    download.addEventListener('click', async () => {
-      status.textContent = 'Downloading…';
-      try {
-        const signed = `${location.origin}/media/clip.mp4?signature=${Date.now()}`;
-        const localUrl = await bridge.downloadFile(signed);
-        localStorage.setItem(STORED, localUrl);
-        play(localUrl);
-      } catch (error) {
-        status.textContent = `Download failed: ${error.message}`;
-      }
-    });
-    seek.addEventListener('click', () => {
-      player.currentTime = 4;
     });
     player.addEventListener('seeked', () => {
       status.textContent = `Seeked to ${player.currentTime.toFixed(1)} s`;

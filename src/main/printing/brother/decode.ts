@@ -69,10 +69,12 @@ function alignedPixels(data: Buffer): Uint8Array {
 export async function decodeBase64Image(text: string, rotate = false): Promise<Bitmap> {
   const bytes = Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
   const png = rgbaPngSize(bytes);
+  if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
+    // What the plain decoder refuses, sharp still gets a chance at.
+    const decoded = await decodeRgbaPng(bytes, png.width, png.height, rotate).catch(() => undefined);
+    if (decoded) return decoded;
+  }
   try {
-    if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
-      return await decodeRgbaPng(bytes, png.width, png.height, rotate);
-    }
     return await decodeWithSharp(bytes, rotate);
   } catch {
     throw new Error(DECODE_FAILED);

@@ -1,6 +1,7 @@
 // The one object through which the shell uses a Brother QL printer: find printers, read the loaded
 // roll (and why it could not be read), and print a label end to end, looking once for a printer
 // that moved to another address.
+import type { ColorMode, Orientation, PrintResolution } from '../../../shared/printing';
 import { printerLog } from '../printer-log';
 import {
   discoverBrotherPrinters,
@@ -39,9 +40,8 @@ export interface MediaReadContext {
   discovered?: boolean;
 }
 
-export type PrintResolution = 0 | 1 | 2;
-export type ColorMode = 'redBlack' | 'blackOnly';
-export type Orientation = 'portrait' | 'landscape';
+// The page and the shell speak of the same options: one definition serves both.
+export type { ColorMode, Orientation, PrintResolution } from '../../../shared/printing';
 
 export interface BrotherPrintOptions {
   host: string;
