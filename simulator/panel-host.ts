@@ -12,6 +12,7 @@ import { screen } from '../test/support/fake-electron/screen';
 import { nativeTheme, powerMonitor, shell } from '../test/support/fake-electron/system';
 import { FakeTray } from '../test/support/fake-electron/tray';
 import type { SimDialog } from './electron/dialog';
+import { setSystemDark, systemIsDark } from './electron/native-theme';
 import type { MenuItemView, MenuPlace, PanelAction, PanelState } from './panel-state';
 
 const REFRESH_MS = 250;
@@ -100,7 +101,7 @@ export async function openPanel(page: Page, pageUrl: string, dialog: SimDialog):
         ...dialog.errorBoxes.map(({ title, content }) => `Error box: ${title}: ${content}`),
         ...shell.opened.map((url) => `Opened outside: ${url}`),
       ],
-      dark: nativeTheme.shouldUseDarkColors,
+      dark: systemIsDark(),
     };
   }
 
@@ -174,8 +175,7 @@ export async function openPanel(page: Page, pageUrl: string, dialog: SimDialog):
       case 'power':
         return void powerMonitor.emit(action.event);
       case 'theme':
-        nativeTheme.shouldUseDarkColors = action.dark;
-        return void nativeTheme.emit('updated');
+        return setSystemDark(action.dark);
       case 'activate':
         return void app.emit(
           'activate',

@@ -24,7 +24,14 @@ export interface DemoServer {
   readonly device: TcpDevice;
   /** Ends an offline period early, as a server that is back before its time. */
   backOnline(): void;
+  /** From now on the update feed names `version` as the newest. */
+  setFeedVersion(version: string): void;
   close(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  /** Told of every request, as `METHOD /path`, for a test to see what the shell asked for. */
+  onRequest?: (request: string) => void;
 }
 
 /** The demo's clip in `cacheDir`, made there with ffmpeg unless it is there already. */
@@ -41,7 +48,9 @@ export async function startDemoServer(
   publicDir: string,
   clip: string | null,
   version: string,
+  options: DemoServerOptions = {},
 ): Promise<DemoServer> {
+  let feedVersion = version;
   const files: Record<string, string> = clip ? { '/media/clip.mp4': clip } : {};
   const device = await startTcpDevice();
   // POST /offline?seconds=N: for N seconds every connection is dropped, as a server that is gone.
@@ -49,6 +58,7 @@ export async function startDemoServer(
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const pathname = url.pathname;
+    options.onRequest?.(`${request.method} ${pathname}`);
     if (pathname === '/offline' && request.method === 'POST') {
       const seconds = Math.min(60, Math.max(1, Number(url.searchParams.get('seconds')) || 10));
       offlineUntil = Date.now() + seconds * 1000;
@@ -69,9 +79,9 @@ export async function startDemoServer(
       response.writeHead(204).end();
       return;
     }
-    // The loopback update feed: the version running is the newest.
+    // The loopback update feed, naming the newest version.
     if (pathname === '/updates/latest-linux.yml') {
-      response.writeHead(200, { 'Content-Type': 'text/yaml' }).end(`version: ${version}\n`);
+      response.writeHead(200, { 'Content-Type': 'text/yaml' }).end(`version: ${feedVersion}\n`);
       return;
     }
     // The signage player's address shows the same demo, as the web application serves its player.
@@ -100,6 +110,9 @@ export async function startDemoServer(
     device,
     backOnline() {
       offlineUntil = 0;
+    },
+    setFeedVersion(newest) {
+      feedVersion = newest;
     },
     async close() {
       await device.close();

@@ -17,6 +17,7 @@ import { FakeTray } from '../../test/support/fake-electron/tray';
 import { adoptApp } from './app';
 import { SimBrowserWindow } from './browser-window';
 import { SimDialog } from './dialog';
+import { nativeTheme as simNativeTheme } from './native-theme';
 import { simulatorFetch } from './net';
 import { strict, strictInstances } from './strict';
 import { SimWebContents } from './web-contents';
@@ -52,7 +53,7 @@ const exported = {
   protocol: strict(fakeProtocol, 'protocol'),
   session: strict(fakeSession, 'session'),
   screen: strict(fakeScreen, 'screen'),
-  nativeTheme: strict(system.nativeTheme, 'nativeTheme'),
+  nativeTheme: strict(simNativeTheme, 'nativeTheme'),
   powerMonitor: strict(system.powerMonitor, 'powerMonitor'),
   shell: strict(system.shell, 'shell'),
   net: strict(system.net, 'net'),

@@ -61,7 +61,8 @@ afterAll(async () => {
   await browser?.close().catch(() => undefined);
   simulator?.kill();
   await demo?.close().catch(() => undefined);
-  await rm(home, { recursive: true, force: true });
+  await simulator?.exited;
+  await rm(home, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('printing and the device on the simulator', () => {
@@ -144,7 +145,8 @@ describe('printing and the device on the simulator', () => {
     await page.click('#printing-print');
     await expect.poll(() => page.locator('#printing-status').textContent()).toMatch(/^Queued as job \S+$/);
     const arrived = await simulator.waitForLine(/received job 1:/);
-    expect(arrived).toMatch(/a raster job of \d+ bytes, 1 page\(s\): \d+ rows at 62 mm$/);
+    // The demo's 696 × 271 badge: one page of 271 rows across the 62 mm roll's 696 dots.
+    expect(arrived).toMatch(/a raster job of \d+ bytes, 1 page\(s\): 271 rows at 62 mm$/);
 
     // The print tasks show it printed, and no second copy ever reached the printer.
     await page.click('#printing-settings');
@@ -164,7 +166,12 @@ describe('printing and the device on the simulator', () => {
     await page.click('#offline-go');
     const error = await pageWhere((url) => url.includes(NETWORK_ERROR_PAGE));
     await expect.poll(() => error.locator('#server-url').textContent()).toBe(`${demo.origin}/`);
-    await expect.poll(() => error.locator('#caption').textContent()).toMatch(/^Auto-retrying in \d+s$/);
+    // The countdown to the automatic retry runs.
+    const secondsLeft = async () =>
+      Number(/^Auto-retrying in (\d+)s$/.exec((await error.locator('#caption').textContent())!)?.[1]);
+    const first = await secondsLeft();
+    expect(first).toBeGreaterThan(50);
+    await expect.poll(secondsLeft, { timeout: 3000 }).toBeLessThan(first);
     await shot(error, 'network-error');
 
     demo.backOnline();

@@ -63,20 +63,13 @@ export const device = {
       }
     });
 
+    const languageRow = el('p', 'Language of the shell: ', 'note');
+    languageRow.append(language);
+
     const restart = button('restart', '🔁 Restart the device', async () => {
       await bridge.reboot();
       status.textContent = 'Restart asked for';
     });
-    section.append(
-      read,
-      facts,
-      door,
-      reply,
-      el('p', 'Language of the shell:', 'note'),
-      language,
-      translated,
-      restart,
-      status,
-    );
+    section.append(read, facts, door, reply, languageRow, translated, restart, status);
   },
 };

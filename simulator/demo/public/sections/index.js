@@ -8,6 +8,7 @@ import { fullScreen } from './full-screen.js';
 import { notifications } from './notifications.js';
 import { offline } from './offline.js';
 import { printing } from './printing.js';
+import { systemSignals } from './system-signals.js';
 import { video } from './video.js';
 
 export const sections = [
@@ -20,4 +21,5 @@ export const sections = [
   printing,
   calls,
   notifications,
+  systemSignals,
 ];

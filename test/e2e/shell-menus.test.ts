@@ -1,0 +1,211 @@
+// The shell's own controls on the simulator: the tray and its menu in the panel, the title bar the
+// shell draws into the demo page (a Linux app build has no application menu), the overflow menu,
+// the signage switch with its confirmation, resume signals and the update check against the demo
+// server's loopback feed. One simulator process, journeys in order, acted on as a person would:
+// through the panel, the shell's windows and the demo page.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoClip, startDemoServer, type DemoServer } from '../../simulator/demo/server';
+import { CONTAINER_ID, INSET_PROPERTY } from '../../src/page-bridge/title-bar';
+import { ensureSimulatorBuilt, startSimulator, type SimulatorProcess } from './simulator-process';
+
+const publicDir = path.resolve(__dirname, '../../simulator/demo/public');
+const APP_VERSION = '4.6.5';
+const TITLE_BAR = `#${CONTAINER_ID}`;
+const REAL_FEED_HOST = /updates\.halvora\.example/;
+let home: string;
+let demo: DemoServer;
+const requests: string[] = [];
+let simulator: SimulatorProcess;
+let browser: Browser;
+
+async function pageWhere(match: (url: string) => boolean, timeoutMs = 10_000): Promise<Page> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((each) => match(each.url()));
+    if (page) return page;
+    if (Date.now() > deadline) throw new Error('No such page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const panelPage = () => pageWhere((url) => url.endsWith('/simulator/panel/index.html'));
+/** The demo page in the main window, at `pathname` once it has loaded. */
+async function demoPage(pathname = '/'): Promise<Page> {
+  const page = await pageWhere((url) => url === `${demo.origin}${pathname}`);
+  await page.waitForSelector('body[data-ready="true"]');
+  return page;
+}
+
+async function mainWindowRow() {
+  return (await panelPage()).locator('#windows li', { hasText: demo.origin });
+}
+
+async function clickTrayItem(label: string): Promise<void> {
+  await (await panelPage()).locator('#trays button', { hasText: label }).click();
+}
+
+/** Waits for the one message box in the panel, yields its text and answers it. */
+async function answerMessageBox(button: string): Promise<string> {
+  const panel = await panelPage();
+  const box = panel.locator('#boxes .card');
+  await expect.poll(() => box.count()).toBe(1);
+  const text = (await box.innerText()).replace(/\s+/g, ' ');
+  await box.getByRole('button', { name: button }).click();
+  await expect.poll(() => box.count()).toBe(0);
+  return text;
+}
+
+beforeAll(async () => {
+  home = await mkdtemp(path.join(tmpdir(), 'halvora-sim-'));
+  await ensureSimulatorBuilt();
+  demo = await startDemoServer(publicDir, demoClip(path.join(home, 'cache')), '1.0.0', {
+    onRequest: (request) => requests.push(request),
+  });
+  simulator = startSimulator(home, demo.origin);
+  const ready = await simulator.waitForLine(/DevTools at (http:\/\/127\.0\.0\.1:\d+)/);
+  browser = await chromium.connectOverCDP(/DevTools at (\S+)/.exec(ready)![1]!);
+}, 40_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  simulator?.kill();
+  await demo?.close().catch(() => undefined);
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('menus, tray and title bar on the simulator', () => {
+  it("checks for updates at start-up on the demo's loopback feed, never the real one", async () => {
+    await simulator.waitForLine(/\[Updater\] No update available/, 15_000);
+    expect(requests).toContain('GET /updates/latest-linux.yml');
+    // The real feed would be a name lookup, which the network guard would have refused and printed.
+    expect(simulator.lines.filter((line) => REAL_FEED_HOST.test(line))).toEqual([]);
+  });
+
+  it('draws the title bar in the demo page; its buttons reload the page and open the overflow menu', async () => {
+    const page = await demoPage();
+    const bar = page.locator(TITLE_BAR);
+    await expect.poll(() => bar.innerText()).toBe('Halvora Dev');
+    const panel = await panelPage();
+    // A Linux app build has no application menu: the bar is the only way to the menu's entries.
+    await expect(panel.locator('#menus').innerText()).resolves.toBe('None');
+
+    // The bar follows the system's theme, as the page's own colours do.
+    const background = () => bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(await background()).toBe('rgb(242, 243, 245)');
+    await panel.getByRole('button', { name: 'Dark theme' }).click();
+    await expect.poll(background).toBe('rgb(32, 33, 39)');
+    await panel.getByRole('button', { name: 'Light theme' }).click();
+    await expect.poll(background).toBe('rgb(242, 243, 245)');
+
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await bar.getByRole('button', { name: 'Reload' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.body.dataset.ready === 'true' && !('beforeReload' in window)))
+      .toBe(true);
+    await expect.poll(() => bar.count()).toBe(1);
+
+    await bar.getByRole('button', { name: 'More actions' }).click();
+    const popup = panel.locator('#menus .card', { hasText: 'Pop-up menu' });
+    await expect.poll(() => popup.count()).toBe(1);
+    const labels = await popup.locator('li > button').allInnerTexts();
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        'Reload',
+        'Switch to signage mode...',
+        'Check for updates...',
+        'About Halvora',
+      ]),
+    );
+    await popup.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.poll(() => popup.count()).toBe(0);
+  });
+
+  it('hides the main window when it is closed, and the tray\'s "Open Halvora" brings it back', async () => {
+    const row = await mainWindowRow();
+    await row.getByRole('button', { name: /Close/ }).click();
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/^hidden/);
+    // Hidden, not gone: the tray still offers the app.
+    await clickTrayItem('Open Halvora');
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/^visible/);
+    await demoPage();
+  });
+
+  it('tells the page of a wake once, though the machine reports it twice; the unread count is in the tray tooltip', async () => {
+    const page = await demoPage();
+    const panel = await panelPage();
+    await panel.locator('[data-action="resume"]').click();
+    await panel.locator('[data-action="unlock-screen"]').click();
+    await expect
+      .poll(() => page.locator('#system-signals-status').innerText())
+      .toBe('Resumed (resume): the application reconnects.');
+    // The unlock came within the same wake: no second signal.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect(page.locator('#system-signals-log li').count()).resolves.toBe(1);
+
+    const trayIcon = panel.locator('#trays .card > button').first();
+    await page.click('#system-signals-unread-more');
+    await page.click('#system-signals-unread-more');
+    await expect.poll(() => trayIcon.innerText()).toBe('Tray icon: Halvora Dev (2)');
+    await page.click('#system-signals-unread-clear');
+    await expect.poll(() => trayIcon.innerText()).toBe('Tray icon: Halvora Dev');
+  });
+
+  it('switches to the signage player from the tray after its confirmation, and back', async () => {
+    const row = await mainWindowRow();
+    const confirmPage = () => pageWhere((url) => url.endsWith('/renderer/confirm/index.html'));
+
+    // Cancelled: nothing changes.
+    await clickTrayItem('Switch to signage mode...');
+    await (await confirmPage()).getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(async () => (await panelPage()).locator('#windows li').count()).toBe(1);
+    expect(await row.getAttribute('data-state')).not.toMatch(/full screen/);
+
+    await clickTrayItem('Switch to signage mode...');
+    const confirm = await confirmPage();
+    await expect(confirm.locator('body').innerText()).resolves.toContain('Switch to signage mode?');
+    await confirm.getByRole('button', { name: 'Switch' }).click();
+    const player = await demoPage('/player');
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/full screen/);
+    await expect.poll(() => player.locator(TITLE_BAR).count()).toBe(0);
+    expect(
+      await player.evaluate((name) => document.documentElement.style.getPropertyValue(name), INSET_PROPERTY),
+    ).toBe('0px');
+
+    await clickTrayItem('Exit signage mode');
+    const app = await demoPage('/');
+    await expect.poll(() => app.locator(TITLE_BAR).count()).toBe(1);
+    expect(
+      await app.evaluate((name) => document.documentElement.style.getPropertyValue(name), INSET_PROPERTY),
+    ).not.toBe('0px');
+    await expect.poll(() => row.getAttribute('data-state')).not.toMatch(/full screen/);
+  });
+
+  it('answers "Check for updates..." in the tray from the loopback feed, in a box of its own', async () => {
+    const asked = requests.length;
+    await clickTrayItem('Check for updates...');
+    expect(await answerMessageBox('OK')).toBe(
+      `info You're up to date Halvora ${APP_VERSION} is the latest version. OK`,
+    );
+
+    demo.setFeedVersion('99.0.0');
+    await clickTrayItem('Check for updates...');
+    expect(await answerMessageBox('OK')).toMatch(/^info Update available Version 99\.0\.0 is downloading/);
+
+    // The server gone for a moment: the check fails, and says so.
+    await fetch(`${demo.origin}/offline?seconds=2`, { method: 'POST' });
+    await clickTrayItem('Check for updates...');
+    expect(await answerMessageBox('OK')).toMatch(/^warning Could not check for updates/);
+
+    expect(requests.slice(asked).filter((each) => each.includes('/updates/'))).toEqual(
+      Array(3).fill('GET /updates/latest-linux.yml'),
+    );
+    expect(simulator.lines.filter((line) => REAL_FEED_HOST.test(line))).toEqual([]);
+  });
+});
