@@ -15,7 +15,7 @@ import { configurePageScripts } from './electron/page-scripts';
 import { attachBrowser } from './electron/runtime';
 import { pendingHandOvers } from './electron/single-instance';
 import { onRefusal } from './network-guard';
-import { FakePrinter } from '../test/support/fake-printer';
+import { FakePrinter, parseRasterJob } from '../test/support/fake-printer';
 import { containOsCommands, onCommand } from './os-commands';
 import { openPanel, type Panel } from './panel-host';
 import { rememberServer, simulatorPaths } from './profile';
@@ -54,6 +54,29 @@ async function startPrinter(addresses: readonly string[]): Promise<FakePrinter |
   }
   say(`no fake printer: ${failure}`);
   return null;
+}
+
+/** What a job that reached the printer was, as its bytes say. */
+function describeJob(job: Uint8Array): string {
+  try {
+    const pages = parseRasterJob(job);
+    const rows = pages.map((page) => `${page.rows.length} rows at ${page.mediaWidthMm} mm`).join(', ');
+    return `a raster job of ${job.length} bytes, ${pages.length} page(s): ${rows}`;
+  } catch (error) {
+    return `${job.length} bytes that are no raster job (${error instanceof Error ? error.message : error})`;
+  }
+}
+
+/** Says every job that reaches the printer, in the log and the panel, as the label coming out. */
+function reportJobs(printer: FakePrinter, tell: (text: string) => void): void {
+  const next = (count: number): void =>
+    void printer.waitForJobs(count).then(() => {
+      tell(
+        `the fake printer on ${printer.address} received job ${count}: ${describeJob(printer.jobs[count - 1]!)}`,
+      );
+      next(count + 1);
+    });
+  next(1);
 }
 
 /** The demo's clip; without ffmpeg the demo runs all the same, its video answered 404. */
@@ -152,6 +175,11 @@ async function main(): Promise<void> {
     simDialog,
   );
   onRefusal(({ kind, target }) => panel?.addEffect(`Network guard refused ${kind} ${target}`));
+  if (printer)
+    reportJobs(printer, (text) => {
+      say(text);
+      panel?.addEffect(text);
+    });
   onCommand(({ command, args }) => panel?.addEffect(`OS command (not run): ${[command, ...args].join(' ')}`));
   const { windowId } = await browser.windowOf(browser.firstPage);
   await browser.placeWindow(windowId, PANEL_BOUNDS);

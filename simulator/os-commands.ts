@@ -39,6 +39,9 @@ function finishedChild(): ChildProcess {
     exitCode: null as number | null,
     killed: false,
     kill: () => false,
+    // A detached command is started and let go, as the shell's restart is.
+    ref: () => undefined,
+    unref: () => undefined,
   });
   setImmediate(() => {
     child.emit('spawn');

@@ -1,6 +1,7 @@
 // The demo web application's server, on 127.0.0.1: the demo's pages (public/) and a video clip
 // made on first use with Debian's ffmpeg (an MP4 whose index sits at its end, so that playing it
-// needs byte ranges), an update feed, and a way to go offline for a while. It stands in for the organisation's server in the simulator and the
+// needs byte ranges), an update feed, the address of its loopback TCP device (tcp-device.ts), and a
+// way to go offline for a while. It stands in for the organisation's server in the simulator and the
 // end-to-end tests; it is not part of the shell.
 import { once } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { makeTestClip } from '../../test/support/video-clips';
+import { startTcpDevice, type TcpDevice } from './tcp-device';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +21,9 @@ const TYPES: Record<string, string> = {
 
 export interface DemoServer {
   readonly origin: string;
+  readonly device: TcpDevice;
+  /** Ends an offline period early, as a server that is back before its time. */
+  backOnline(): void;
   /** From now on the update feed names `version` as the newest. */
   setFeedVersion(version: string): void;
   close(): Promise<void>;
@@ -47,6 +52,7 @@ export async function startDemoServer(
 ): Promise<DemoServer> {
   let feedVersion = version;
   const files: Record<string, string> = clip ? { '/media/clip.mp4': clip } : {};
+  const device = await startTcpDevice();
   // POST /offline?seconds=N: for N seconds every connection is dropped, as a server that is gone.
   let offlineUntil = 0;
   const server = createServer((request, response) => {
@@ -61,6 +67,12 @@ export async function startDemoServer(
     }
     if (Date.now() < offlineUntil) {
       request.socket.destroy();
+      return;
+    }
+    if (pathname === '/device') {
+      response
+        .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+        .end(JSON.stringify({ host: device.host, port: device.port }));
       return;
     }
     if (pathname === '/favicon.ico') {
@@ -95,10 +107,15 @@ export async function startDemoServer(
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    device,
+    backOnline() {
+      offlineUntil = 0;
+    },
     setFeedVersion(newest) {
       feedVersion = newest;
     },
     async close() {
+      await device.close();
       server.closeAllConnections();
       server.close();
       await once(server, 'close');

@@ -16,9 +16,10 @@ describe('contained OS commands', () => {
   it('shows a restart instead of running it, and answers as a command that printed nothing', async () => {
     shown.length = 0;
     const output = await new Promise<string>((resolve, reject) =>
-      childProcess.execFile('shutdown', ['/r', '/t', '0'], (error, stdout) =>
-        error ? reject(error) : resolve(stdout),
-      ),
+      // Started and let go, as the shell's restart is.
+      childProcess
+        .execFile('shutdown', ['/r', '/t', '0'], (error, stdout) => (error ? reject(error) : resolve(stdout)))
+        .unref(),
     );
     expect(output).toBe('');
     expect(await promisify(childProcess.execFile)('powershell', ['-Command', 'Get-Printer'])).toEqual({

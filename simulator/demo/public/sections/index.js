@@ -2,6 +2,7 @@
 // exports { id, title, requires, mount(section, { bridge, capabilities, el }) }, and one line here.
 import { calls } from './calls.js';
 import { capabilities } from './capabilities.js';
+import { device } from './device.js';
 import { fileManager } from './file-manager.js';
 import { fullScreen } from './full-screen.js';
 import { notifications } from './notifications.js';
@@ -12,6 +13,7 @@ import { video } from './video.js';
 
 export const sections = [
   capabilities,
+  device,
   video,
   fileManager,
   fullScreen,

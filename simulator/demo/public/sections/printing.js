@@ -6,7 +6,11 @@ export const printing = {
   requires: ['openPrinterSettings', 'getPrinterSettings', 'enqueuePrintLabel'],
   mount(section, { bridge, button, status }) {
     section.append(
-      button('settings', '🖨️ Printer settings', () => bridge.openPrinterSettings()),
+      // Settles when the window closes: with the printer saved, if any.
+      button('settings', '🖨️ Printer settings', async () => {
+        const saved = await bridge.openPrinterSettings();
+        status.textContent = saved ? `Printer: ${saved.printerName}` : 'No printer saved';
+      }),
       button('print', '🏷️ Print a badge', async () => {
         const job = await bridge.enqueuePrintLabel(badgeImage('Ada Lovelace', 'Visitor · 東京'));
         status.textContent = `Queued as job ${job}`;
