@@ -91,6 +91,13 @@ const request = {
 
   // Capability handshake
   getCapabilities: 'capabilities:get',
+
+  // Dev overlay (dev builds only): the pills and the two overlay pages
+  openDebugPanel: 'dev:open-debug-panel',
+  openServerPicker: 'dev:open-server-picker',
+  getAppInfo: 'dev:get-app-info',
+  toggleMainDevTools: 'dev:toggle-main-dev-tools',
+  confirmDevAction: 'dev:confirm',
 } as const;
 
 const notice = {
@@ -107,6 +114,9 @@ const notice = {
   // Sent by the confirm window's own page.
   confirmRespond: 'confirm:respond',
   confirmHeight: 'confirm:height',
+  // Sent by the dev overlay pages.
+  closeDebugPanel: 'dev:close-debug-panel',
+  closeServerPicker: 'dev:close-server-picker',
 } as const;
 
 const event = {
@@ -126,6 +136,8 @@ const event = {
   confirmData: 'confirm:data',
   // The shell title bar's state; only the main window's page bridge script listens.
   titleBarState: 'title-bar:state',
+  debugPanelData: 'dev:debug-panel-data',
+  serverPickerData: 'dev:server-picker-data',
 } as const;
 
 export const CHANNELS = Object.freeze({

@@ -197,6 +197,9 @@ describe('the Bridge messages', () => {
       });
     }
     const { page } = await openMainWindow();
+    // The dev pills ask for the variant on every remote page; the answer here is no "dev".
+    await expect.poll(() => received.map(({ channel }) => channel)).toEqual([CHANNELS.request.getAppVariant]);
+    received.length = 0;
     const replies = await page.evaluate(
       async (calls) => {
         const { halvoraBridge } = window as unknown as PageGlobals;
@@ -211,8 +214,8 @@ describe('the Bridge messages', () => {
     expect(received).toStrictEqual(
       requests.map(([method, , args]) => ({ channel: CHANNELS.request[method], args })),
     );
-    // Requests that only another window's bridge sends (the debug panel's update check, the
-    // printer settings page's own requests).
+    // Requests that only another window's bridge sends (the printer settings page's own requests)
+    // or only the dev overlay sends (the pills, the debug panel and its update check).
     const otherWindowsOnly = new Set<RequestChannel>(
       (
         [
@@ -227,6 +230,11 @@ describe('the Bridge messages', () => {
           'cancelPrintJob',
           'reprintPrintJob',
           'clearPrintJobs',
+          'openDebugPanel',
+          'openServerPicker',
+          'getAppInfo',
+          'toggleMainDevTools',
+          'confirmDevAction',
         ] as const
       ).map((name) => CHANNELS.request[name]),
     );

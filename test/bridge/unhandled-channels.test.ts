@@ -15,7 +15,15 @@ import { memoryStore } from '../support/memory-store';
 const NOT_BUILT_YET: string[] = [];
 
 /** Channels of the dev overlay: a production build never registers them. Sorted. */
-const DEV_BUILD_ONLY: string[] = [];
+const DEV_BUILD_ONLY = [
+  'notice.closeDebugPanel',
+  'notice.closeServerPicker',
+  'request.confirmDevAction',
+  'request.getAppInfo',
+  'request.openDebugPanel',
+  'request.openServerPicker',
+  'request.toggleMainDevTools',
+];
 
 function unhandledAfterStart(config: AppConfig): string[] {
   const shell = createDesktopShell(memoryStore({}, config), config, '/opt/halvora/out', {

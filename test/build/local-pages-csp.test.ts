@@ -1,6 +1,6 @@
 // Every local page of the shell declares a strict Content-Security-Policy: nothing is allowed by
 // default, scripts come only from the page's own files, and no inline or evaluated script runs.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -8,7 +8,9 @@ import { describe, expect, it } from 'vitest';
 const renderer = fileURLToPath(new URL('../../src/renderer', import.meta.url));
 const pages = readdirSync(renderer, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
-  .map((entry) => entry.name);
+  .map((entry) => entry.name)
+  // A folder without a page holds what several pages share (the dev overlay's style sheet).
+  .filter((name) => existsSync(path.join(renderer, name, 'index.html')));
 
 function policyOf(html: string): Map<string, string[]> {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);

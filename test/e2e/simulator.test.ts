@@ -167,6 +167,42 @@ describe('the shell on the simulator', () => {
     await expect.poll(() => panel.locator('#boxes .card').count()).toBe(0);
   });
 
+  it('chooses the demo in the URL selector, shows the dev pills on it, and opens the debug panel', async () => {
+    const panel = await panelPage();
+    await panel.locator('#trays button', { hasText: 'Change URL...' }).click();
+    const selector = await pageWhere((url) => url.endsWith('/renderer/url-selector/index.html'));
+    await selector.locator('.preset').first().waitFor();
+    const { hostname, port } = new URL(demo.origin);
+    await selector.click('#protocol-http');
+    await selector.fill('#host', hostname);
+    await selector.fill('#port', port);
+    await selector.check('#remember');
+    await selector.click('#go');
+
+    const page = await demoPage();
+    const pills = page.locator('[data-halvora-dev-pill]');
+    await expect.poll(() => pills.allTextContents()).toEqual(['Debug', 'Cust']);
+    await page.click('[data-halvora-dev-pill="debug"]');
+    const debug = await pageWhere((url) => url.endsWith('/renderer/debug-panel/index.html'));
+    await debug.locator('.card-title', { hasText: 'Capabilities reported to web (58)' }).waitFor();
+    await debug.getByRole('tab', { name: 'System', exact: true }).click();
+    await debug.locator('.card-title', { hasText: 'Hardware' }).waitFor({ timeout: 15_000 });
+    await debug.getByRole('tab', { name: 'TCP', exact: true }).click();
+    await debug.getByLabel('IP').fill('127.0.0.1');
+    await debug.getByLabel('Port').fill('9');
+    await debug.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => debug.locator('.log').textContent()).toContain('← {"isSuccess":false');
+    // The page goes with the key's press: its release has no page left to reach.
+    await debug.keyboard.down('Escape');
+    await expect.poll(async () => (await windowRow('file://')).count()).toBe(0);
+
+    await page.click('[data-halvora-dev-pill="env"]');
+    const picker = await pageWhere((url) => url.endsWith('/renderer/server-picker/index.html'));
+    await expect.poll(() => picker.locator('#current-url').textContent()).toBe(`${demo.origin}/`);
+    await picker.keyboard.down('Escape');
+    await expect.poll(async () => (await windowRow('file://')).count()).toBe(0);
+  });
+
   it('plays a downloaded video from halvora-local with a seek, also after its server has stopped', async () => {
     const page = await demoPage();
     // The bytes must come from the shell's own handler, in ranges: the browser's log of answers says.

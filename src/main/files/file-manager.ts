@@ -2,11 +2,12 @@
 // is often a full-screen kiosk; its page draws the dimmed backdrop and the card itself. At most one
 // exists at a time.
 import path from 'node:path';
-import { app, BrowserWindow } from 'electron';
+import { app, type BrowserWindow } from 'electron';
 import { CHANNELS } from '../../shared/channels';
 import type { FileManagerData, FileManagerTexts } from '../../shared/payloads';
 import { t } from '../i18n';
 import { registerLocalWindow } from '../ipc/sender-trust';
+import { createOverlayWindow, showWhenLoaded } from '../shell/overlay-window';
 
 export interface FileManagerOptions {
   /** The built shell's folder (out/), holding page-bridge/ and renderer/; defaults to out/ of the app. */
@@ -70,51 +71,20 @@ export function openFileManager(mainWindow: BrowserWindow, options: FileManagerO
     return open.shown;
   }
   const { page, pageBridge } = fileManagerPaths(options.codeDir ?? path.join(app.getAppPath(), 'out'));
-  const win = new BrowserWindow({
-    ...mainWindow.getBounds(),
-    frame: false,
-    transparent: true,
-    resizable: false,
-    movable: false,
-    minimizable: false,
-    maximizable: false,
-    skipTaskbar: true,
-    hasShadow: false,
-    show: false,
-    parent: mainWindow,
-    modal: true,
-    webPreferences: {
-      preload: pageBridge,
-      contextIsolation: true,
-      nodeIntegration: false,
-      sandbox: true,
-    },
-  });
+  const win = createOverlayWindow(mainWindow, pageBridge);
   const releaseTrust = registerLocalWindow(win, page);
   win.once('closed', () => {
     releaseTrust();
     if (current?.win === win) current = null;
   });
-  const opening: OpenFileManager = { win, shown: showWhenLoaded(win, page) };
+  const opening: OpenFileManager = { win, shown: showWhenLoaded(win, page, () => sendData(win)) };
   current = opening;
   return opening.shown;
 }
 
-async function showWhenLoaded(win: BrowserWindow, page: string): Promise<void> {
-  try {
-    await win.loadFile(page);
-  } catch (error) {
-    // Closed while loading: there is nothing left to show, and nothing failed.
-    if (win.isDestroyed()) return;
-    // A hidden window that never loaded would otherwise be "the open one" for every later open.
-    win.destroy();
-    throw error;
-  }
-  if (win.isDestroyed()) return;
+function sendData(win: BrowserWindow): void {
   const data: FileManagerData = { translations: fileManagerTexts() };
   win.webContents.send(CHANNELS.event.fileManagerData, data);
-  win.show();
-  win.focus();
 }
 
 /** The page's close notice: closes the window if it is open. */

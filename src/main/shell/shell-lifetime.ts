@@ -4,6 +4,7 @@
 import type { BrowserWindow } from 'electron';
 import { getProductName, type AppConfig } from '../config';
 import { createDeviceServices, type MediaAccess } from '../device';
+import { registerDevOverlayHandlers } from '../dev/dev-overlay-handlers';
 import { Disposables, type Release } from '../disposables';
 import { registerAppHandlers } from '../ipc/app-handlers';
 import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
@@ -89,6 +90,7 @@ export function createDesktopShell(
     getWindowService,
     setTrayBadge,
     runCommand: options.runCommand,
+    systemSource: options.systemSource,
   });
 
   // Native menus cannot repaint themselves: everything they show triggers a rebuild.
@@ -181,6 +183,16 @@ export function createDesktopShell(
       { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
       { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
       { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+      {
+        name: 'dev overlay requests',
+        run: () =>
+          registerDevOverlayHandlers({
+            getMainWindow,
+            config,
+            currentAppUrl: () => navigation.currentAppUrl(),
+            codeDir,
+          }),
+      },
       { name: 'tray', run: () => menus.createTray() },
       {
         name: 'auto-updater',

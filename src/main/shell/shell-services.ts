@@ -3,6 +3,7 @@
 import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../config';
 import type { CommandRunner } from '../device';
+import type { SystemSource } from '../device/system-source';
 import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
 import { broadcastToAllWindows } from '../ipc/broadcast';
 import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
@@ -22,6 +23,8 @@ export interface DesktopShellOptions {
   mediaDirectories?: MediaDirectories;
   /** Runs OS commands (the machine restart); the simulator shows them instead. */
   runCommand?: CommandRunner;
+  /** Where the device facts come from; the system-information library by default. */
+  systemSource?: SystemSource;
   /** The Brother printer service's options (tests give it loopback discovery targets). */
   brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
