@@ -2,7 +2,7 @@
 // main process bundled with the stand-in `electron` module in place of Electron's, and the
 // browser scripts of the simulator's pages. Nothing here is part of the shipped application.
 import { build } from 'esbuild';
-import { cp } from 'node:fs/promises';
+import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,10 +10,19 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const simulator = path.join(root, 'simulator');
 const out = path.join(root, 'out', 'simulator');
 
-const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2023' };
+const common = { bundle: true, sourcemap: true, logLevel: 'warning', target: 'es2023', write: false };
+
+// Every file is put in place whole (written beside it, then renamed): end-to-end test files build
+// at the same time while another's simulator is starting and reading them.
+async function putInPlace(file, write) {
+  await mkdir(path.dirname(file), { recursive: true });
+  const staged = `${file}.${process.pid}.tmp`;
+  await write(staged);
+  await rename(staged, file);
+}
 
 export async function buildSimulator() {
-  await Promise.all([
+  const results = await Promise.all([
     build({
       ...common,
       entryPoints: [path.join(simulator, 'main.ts')],
@@ -48,8 +57,12 @@ export async function buildSimulator() {
       format: 'iife',
     }),
   ]);
+  for (const { path: file, contents } of results.flatMap((result) => result.outputFiles))
+    await putInPlace(file, (staged) => writeFile(staged, contents));
   for (const file of ['index.html', 'panel.css'])
-    await cp(path.join(simulator, 'panel', file), path.join(out, 'panel', file));
+    await putInPlace(path.join(out, 'panel', file), (staged) =>
+      copyFile(path.join(simulator, 'panel', file), staged),
+    );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -137,6 +137,43 @@ describe('menus, tray and title bar on the simulator', () => {
     await demoPage();
   });
 
+  it("acts on the tray's entries: full screen, launch at login, file manager, printer settings", async () => {
+    const row = await mainWindowRow();
+    const panel = await panelPage();
+    const page = await demoPage();
+    const trayItem = (label: string) => panel.locator('#trays button', { hasText: label });
+
+    await clickTrayItem('Full screen');
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/full screen/);
+    // No title bar over a full-screen page, and its inset goes with it.
+    await expect.poll(() => page.locator(TITLE_BAR).count()).toBe(0);
+    await expect.poll(() => trayItem('Full screen').innerText()).toBe('☑ Full screen');
+    await clickTrayItem('Full screen');
+    await expect.poll(() => row.getAttribute('data-state')).not.toMatch(/full screen/);
+    await expect.poll(() => page.locator(TITLE_BAR).count()).toBe(1);
+
+    const loginItem = panel.locator('#facts dt', { hasText: 'Login item' }).locator('+ dd');
+    await clickTrayItem('Launch at login');
+    await expect.poll(() => trayItem('Launch at login').innerText()).toBe('☑ Launch at login');
+    expect(JSON.parse(await loginItem.innerText())).toMatchObject({ openAtLogin: true });
+    await clickTrayItem('Launch at login');
+    await expect.poll(() => trayItem('Launch at login').innerText()).toBe('☐ Launch at login');
+    expect(JSON.parse(await loginItem.innerText())).toMatchObject({ openAtLogin: false });
+
+    for (const [label, pagePath] of [
+      ['File manager...', '/renderer/file-manager/index.html'],
+      ['Printer settings…', '/renderer/printer-settings/index.html'],
+    ] as const) {
+      await clickTrayItem(label);
+      const opened = await pageWhere((url) => url.endsWith(pagePath));
+      await opened.waitForLoadState('load');
+      const openedRow = panel.locator('#windows li', { hasText: pagePath });
+      await expect.poll(() => openedRow.getAttribute('data-state')).toMatch(/^visible/);
+      await openedRow.getByRole('button', { name: /Close/ }).click();
+      await expect.poll(() => openedRow.count()).toBe(0);
+    }
+  });
+
   it('tells the page of a wake once, though the machine reports it twice; the unread count is in the tray tooltip', async () => {
     const page = await demoPage();
     const panel = await panelPage();
@@ -207,5 +244,11 @@ describe('menus, tray and title bar on the simulator', () => {
       Array(3).fill('GET /updates/latest-linux.yml'),
     );
     expect(simulator.lines.filter((line) => REAL_FEED_HOST.test(line))).toEqual([]);
+  });
+
+  it("quits from the tray's Quit, with every release run", async () => {
+    await clickTrayItem('Quit Halvora');
+    expect(await simulator.exited).toBe(0);
+    expect(simulator.lines.join('\n')).toContain('[simulator] quit: nothing of the shell is left registered');
   });
 });
