@@ -1,0 +1,119 @@
+// The shell's start order: every handler group and listener in the order they register, each with
+// the services it answers for. A group that arrives later takes its place in this table.
+import type { BrowserWindow } from 'electron';
+import type { AppConfig } from '../config';
+import { registerDevOverlayHandlers } from '../dev/dev-overlay-handlers';
+import type { Release } from '../disposables';
+import { onLanguageChanged } from '../i18n';
+import { registerAppHandlers } from '../ipc/app-handlers';
+import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
+import { registerCapabilityHandlers } from '../ipc/capability-handlers';
+import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
+import { registerFileHandlers } from '../ipc/file-handlers';
+import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
+import type { IpcScope } from '../ipc/ipc-scope';
+import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
+import { registerNotificationHandlers } from '../ipc/notification-handlers';
+import { registerPrinterHandlers } from '../ipc/printer-handlers';
+import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
+import { registerShellHandlers } from '../ipc/shell-handlers';
+import { registerSystemHandlers } from '../ipc/system-handlers';
+import { registerTcpHandlers } from '../ipc/tcp-handlers';
+import type { SettingsStore } from '../store';
+import { initAutoUpdater, onUpdateDownloaded } from '../updates/update-service';
+import type { ShellParts } from './shell-parts';
+import { NO_UPDATER, type DesktopShellOptions, type ShellServices } from './shell-services';
+import { registerSystemResumeSignals } from './system-resume';
+import type { WindowService } from './window-service';
+
+/** One step of the start order: registers something and yields its release, if it has one. */
+export interface StartStep {
+  name: string;
+  run: () => Release | void;
+}
+
+export interface StartContext {
+  store: SettingsStore;
+  config: AppConfig;
+  codeDir: string;
+  options: DesktopShellOptions;
+  parts: ShellParts;
+  services: ShellServices;
+  getMainWindow: () => BrowserWindow | null;
+  getWindowService: () => WindowService | null;
+  /** The shell's own scope, released before every other group. */
+  ownScope: IpcScope;
+  /** Starts listening to activation, a second launch and the final quit step. */
+  listenToApp: () => void;
+}
+
+export function startSteps(ctx: StartContext): StartStep[] {
+  const { store, config, codeDir, parts, services, getMainWindow, getWindowService } = ctx;
+  const { device, calls, navigation, menus, connectivity, refreshMenu, syncTitleBar } = parts;
+  return [
+    {
+      name: 'app and window requests',
+      run: () => registerAppHandlers({ getMainWindow, getWindowService, config, ...device }),
+    },
+    { name: 'device information requests', run: () => registerSystemHandlers(device.deviceInfo) },
+    { name: 'label printing', run: () => () => services.printing.dispose() },
+    { name: 'printer requests', run: () => registerPrinterHandlers(services.printing) },
+    {
+      name: 'printer settings window',
+      run: () => registerPrinterSettingsWindowHandlers(getMainWindow, services.printing, { codeDir }),
+    },
+    { name: 'TCP relay requests', run: () => registerTcpHandlers(device.tcpRelay, getMainWindow) },
+    { name: 'file requests', run: () => registerFileHandlers(services.files) },
+    { name: 'call lifetime', run: () => calls.start() },
+    { name: 'file manager requests', run: () => registerFileManagerHandlers(getMainWindow, { codeDir }) },
+    { name: 'capability request', run: () => registerCapabilityHandlers() },
+    { name: 'confirm window requests', run: () => registerConfirmWindowHandlers({ codeDir }) },
+    { name: 'media access requests', run: () => registerMediaAccessHandlers(device.mediaAccess) },
+    { name: 'notification requests', run: () => registerNotificationHandlers(device.notifications) },
+    {
+      name: 'dev overlay requests',
+      run: () =>
+        registerDevOverlayHandlers({
+          getMainWindow,
+          config,
+          currentAppUrl: () => navigation.currentAppUrl(),
+          codeDir,
+        }),
+    },
+    { name: 'tray', run: () => menus.createTray() },
+    {
+      name: 'auto-updater',
+      run: () =>
+        initAutoUpdater(getMainWindow, store, {
+          config,
+          createUpdater: ctx.options.createUpdater ?? NO_UPDATER,
+        }),
+    },
+    {
+      name: 'system resume signals',
+      run: () => registerSystemResumeSignals(getMainWindow, { connectivity }),
+    },
+    {
+      name: 'language changes',
+      run: () =>
+        onLanguageChanged(() => {
+          refreshMenu();
+          syncTitleBar();
+        }),
+    },
+    { name: 'downloaded updates', run: () => onUpdateDownloaded(() => refreshMenu()) },
+    { name: 'connectivity changes', run: () => connectivity.onConnectivityChanged(() => refreshMenu()) },
+    { name: 'activation and quit', run: () => ctx.listenToApp() },
+    { name: 'server selection requests', run: () => registerAppUrlHandlers(navigation) },
+    {
+      name: "the shell's own requests",
+      run: () =>
+        registerShellHandlers(ctx.ownScope, {
+          config,
+          navigation,
+          getWindowService,
+          showOverflowMenu: (point) => menus.showOverflowMenu(point),
+        }),
+    },
+  ];
+}
