@@ -33,7 +33,7 @@ export interface Settings {
 
 export type SettingsKey = keyof Settings;
 
-/** What the Parts of the shell use of the store. */
+/** What the shell's services use of the store. */
 export interface SettingsStore {
   get<K extends SettingsKey>(key: K): Settings[K];
   set<K extends SettingsKey>(key: K, value: Settings[K]): void;
