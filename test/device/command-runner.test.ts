@@ -22,7 +22,8 @@ describe('runDetachedCommand', () => {
     const hostile = `$(touch ${marker}); touch ${marker} && echo *`;
     runDetachedCommand(process.execPath, [
       '-e',
-      'require("node:fs").writeFileSync(process.argv[1], JSON.stringify(process.argv.slice(2)))',
+      // Written aside and renamed, so that the test never reads a file half written.
+      'const fs = require("node:fs"); fs.writeFileSync(process.argv[1] + ".part", JSON.stringify(process.argv.slice(2))); fs.renameSync(process.argv[1] + ".part", process.argv[1])',
       out,
       hostile,
     ]);
