@@ -11,6 +11,8 @@ export default defineConfig({
     setupFiles: ['test/support/setup.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // A page or window that a busy machine shows late still shows: waits are generous, never shortcuts.
+    expect: { poll: { timeout: 5_000 } },
     hookTimeout: 30_000,
     pool: 'forks',
     benchmark: { include: ['bench/**/*.bench.ts'] },
