@@ -35,7 +35,7 @@ const PILL_STYLE: Style = {
 };
 const FOCUS_RING = '0 0 0 3px rgba(125, 196, 255, 0.95)';
 
-interface PillSpec {
+interface PillDefinition {
   kind: 'debug' | 'env';
   label: string;
   hint: string;
@@ -48,17 +48,17 @@ function applyStyle(element: HTMLElement, style: Style): void {
   for (const [name, value] of Object.entries(style)) element.style.setProperty(name, value, 'important');
 }
 
-function createPill(spec: PillSpec, bottom: number): HTMLButtonElement {
+function createPill(definition: PillDefinition, bottom: number): HTMLButtonElement {
   const pill = document.createElement('button');
   pill.type = 'button';
-  pill.textContent = spec.label;
-  pill.title = spec.hint;
-  pill.setAttribute('data-halvora-dev-pill', spec.kind);
+  pill.textContent = definition.label;
+  pill.title = definition.hint;
+  pill.setAttribute('data-halvora-dev-pill', definition.kind);
   applyStyle(pill, {
     ...PILL_STYLE,
-    ...spec.colours,
+    ...definition.colours,
     bottom: `${bottom}px`,
-    [spec.side]: `${SIDE_INSET_PX}px`,
+    [definition.side]: `${SIDE_INSET_PX}px`,
   });
   let hovered = false;
   let focused = false;
@@ -75,7 +75,7 @@ function createPill(spec: PillSpec, bottom: number): HTMLButtonElement {
     event.preventDefault();
     event.stopPropagation();
     // The web application can reach the element, but only the user's own click opens anything.
-    if (event.isTrusted) spec.open();
+    if (event.isTrusted) definition.open();
   });
   return pill;
 }
@@ -110,7 +110,7 @@ async function mountDevPills({ invoke }: BridgeMessenger): Promise<void> {
   const ask =
     (channel: typeof CHANNELS.request.openDebugPanel | typeof CHANNELS.request.openServerPicker) => () =>
       void invoke(channel).catch((error: unknown) => console.error('[DevOverlay] Failed to open:', error));
-  const pills: PillSpec[] = [
+  const pills: PillDefinition[] = [
     {
       kind: 'debug',
       label: 'Debug',
@@ -130,7 +130,7 @@ async function mountDevPills({ invoke }: BridgeMessenger): Promise<void> {
   ];
   whenParsed(() => {
     const parent = document.body ?? document.documentElement;
-    for (const spec of pills) parent.append(createPill(spec, bottom));
+    for (const each of pills) parent.append(createPill(each, bottom));
   });
 }
 

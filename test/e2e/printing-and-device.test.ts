@@ -3,67 +3,44 @@
 // controller, and the simulator's fake QL printer on loopback. The test acts through the demo's
 // buttons, the printer settings window and the panel, looks on through the DevTools endpoint,
 // and keeps a screenshot of each window in out/e2e-screenshots/.
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoClip, startDemoServer, type DemoServer } from '../../simulator/demo/server';
-import { ensureSimulatorBuilt, startSimulator, type SimulatorProcess } from './simulator-process';
+import type { DemoServer } from '../../simulator/demo/server';
+import type { SimulatorProcess } from './simulator-process';
+import { openSimulatorSession, type SimulatorSession } from './simulator-session';
 
 const repoRoot = path.resolve(__dirname, '../..');
-const publicDir = path.join(repoRoot, 'simulator/demo/public');
 const shotsDir = path.join(repoRoot, 'out/e2e-screenshots');
 const SETTINGS_PAGE = '/renderer/printer-settings/index.html';
 const NETWORK_ERROR_PAGE = '/renderer/network-error/index.html';
 
-let home: string;
+let session: SimulatorSession;
 let demo: DemoServer;
 let simulator: SimulatorProcess;
-let browser: Browser;
 let printerAddress: string;
 
-async function pageWhere(match: (url: string) => boolean, timeoutMs = 10_000): Promise<Page> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((each) => match(each.url()));
-    if (page) return page;
-    if (Date.now() > deadline) throw new Error('No such page');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
+const pageWhere = (match: (url: string) => boolean, timeoutMs?: number) =>
+  session.pageWhere(match, timeoutMs);
 const demoPage = () => pageWhere((url) => url.startsWith(demo.origin));
-const panelPage = () => pageWhere((url) => url.endsWith('/simulator/panel/index.html'));
+const panelPage = () => session.panelPage();
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 
 /** The simulator's lines that tell a job reaching the fake printer. */
 const jobLines = () => simulator.lines.filter((line) => /the fake printer on \S+ received job/.test(line));
 
 beforeAll(async () => {
-  home = await mkdtemp(path.join(tmpdir(), 'halvora-sim-printing-'));
   await mkdir(shotsDir, { recursive: true });
-  await ensureSimulatorBuilt();
-  demo = await startDemoServer(publicDir, demoClip(path.join(home, 'cache')), '1.0.0');
-  simulator = startSimulator(home, demo.origin);
-  const ready = await simulator.waitForLine(/DevTools at (http:\/\/127\.0\.0\.1:\d+)/);
+  session = await openSimulatorSession('halvora-sim-printing-');
+  ({ demo, simulator } = session);
   printerAddress = /answers on (127\.\d+\.\d+\.\d+)/.exec(
     await simulator.waitForLine(/a QL label printer \(fake\) answers on/),
   )![1]!;
-  browser = await chromium.connectOverCDP(/DevTools at (\S+)/.exec(ready)![1]!);
   await (await demoPage()).waitForSelector('body[data-ready="true"]');
 }, 40_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  simulator?.kill();
-  await demo?.close().catch(() => undefined);
-  await simulator?.exited;
-  await rm(home, { recursive: true, force: true, maxRetries: 5 });
-});
+afterAll(() => session?.close());
 
 describe('printing and the device on the simulator', () => {
   it('answers device requests, relays a TCP command to a loopback device, switches the language and contains the restart', async () => {

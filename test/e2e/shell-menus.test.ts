@@ -3,39 +3,24 @@
 // the signage switch with its confirmation, resume signals and the update check against the demo
 // server's loopback feed. One simulator process, journeys in order, acted on as a person would:
 // through the panel, the shell's windows and the demo page.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoClip, startDemoServer, type DemoServer } from '../../simulator/demo/server';
+import type { DemoServer } from '../../simulator/demo/server';
 import { CONTAINER_ID, INSET_PROPERTY } from '../../src/page-bridge/title-bar';
-import { ensureSimulatorBuilt, startSimulator, type SimulatorProcess } from './simulator-process';
+import type { SimulatorProcess } from './simulator-process';
+import { openSimulatorSession, type SimulatorSession } from './simulator-session';
 
-const publicDir = path.resolve(__dirname, '../../simulator/demo/public');
 const APP_VERSION = '4.6.5';
 const TITLE_BAR = `#${CONTAINER_ID}`;
 const REAL_FEED_HOST = /updates\.halvora\.example/;
-let home: string;
+let session: SimulatorSession;
 let demo: DemoServer;
 const requests: string[] = [];
 let simulator: SimulatorProcess;
-let browser: Browser;
 
-async function pageWhere(match: (url: string) => boolean, timeoutMs = 10_000): Promise<Page> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((each) => match(each.url()));
-    if (page) return page;
-    if (Date.now() > deadline) throw new Error('No such page');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const panelPage = () => pageWhere((url) => url.endsWith('/simulator/panel/index.html'));
+const pageWhere = (match: (url: string) => boolean, timeoutMs?: number) =>
+  session.pageWhere(match, timeoutMs);
+const panelPage = () => session.panelPage();
 /** The demo page in the main window, at `pathname` once it has loaded. */
 async function demoPage(pathname = '/'): Promise<Page> {
   const page = await pageWhere((url) => url === `${demo.origin}${pathname}`);
@@ -63,22 +48,11 @@ async function answerMessageBox(button: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  home = await mkdtemp(path.join(tmpdir(), 'halvora-sim-'));
-  await ensureSimulatorBuilt();
-  demo = await startDemoServer(publicDir, demoClip(path.join(home, 'cache')), '1.0.0', {
-    onRequest: (request) => requests.push(request),
-  });
-  simulator = startSimulator(home, demo.origin);
-  const ready = await simulator.waitForLine(/DevTools at (http:\/\/127\.0\.0\.1:\d+)/);
-  browser = await chromium.connectOverCDP(/DevTools at (\S+)/.exec(ready)![1]!);
+  session = await openSimulatorSession('halvora-sim-', { onRequest: (request) => requests.push(request) });
+  ({ demo, simulator } = session);
 }, 40_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  simulator?.kill();
-  await demo?.close().catch(() => undefined);
-  await rm(home, { recursive: true, force: true });
-});
+afterAll(() => session?.close());
 
 describe('menus, tray and title bar on the simulator', () => {
   it("checks for updates at start-up on the demo's loopback feed, never the real one", async () => {

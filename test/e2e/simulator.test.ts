@@ -3,38 +3,22 @@
 // simulator process; the test looks on through the browser's DevTools endpoint, as a person at
 // the screen would, and acts through the demo's buttons, the panel and the Bridge.
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoClip, startDemoServer, type DemoServer } from '../../simulator/demo/server';
+import type { DemoServer } from '../../simulator/demo/server';
 import { DESKTOP_CONTAINER_CAPABILITIES } from '../../src/shared/capabilities';
-import { ensureSimulatorBuilt, startSimulator, type SimulatorProcess } from './simulator-process';
+import { startSimulator, type SimulatorProcess } from './simulator-process';
+import { openSimulatorSession, type SimulatorSession } from './simulator-session';
 
-const publicDir = path.resolve(__dirname, '../../simulator/demo/public');
+let session: SimulatorSession;
 let home: string;
 let demo: DemoServer;
 let simulator: SimulatorProcess;
-let browser: Browser;
-
-async function pageWhere(match: (url: string) => boolean, timeoutMs = 10_000): Promise<Page> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((each) => match(each.url()));
-    if (page) return page;
-    if (Date.now() > deadline) throw new Error('No such page');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
+const pageWhere = (match: (url: string) => boolean, timeoutMs?: number) =>
+  session.pageWhere(match, timeoutMs);
 const demoPage = () => pageWhere((url) => url.startsWith(demo.origin));
-const panelPage = () => pageWhere((url) => url.endsWith('/simulator/panel/index.html'));
+const panelPage = () => session.panelPage();
 
 /** The panel's row of the window that shows `url`. */
 async function windowRow(urlStart: string) {
@@ -43,20 +27,11 @@ async function windowRow(urlStart: string) {
 }
 
 beforeAll(async () => {
-  home = await mkdtemp(path.join(tmpdir(), 'halvora-sim-'));
-  await ensureSimulatorBuilt();
-  demo = await startDemoServer(publicDir, demoClip(path.join(home, 'cache')), '1.0.0');
-  simulator = startSimulator(home, demo.origin);
-  const ready = await simulator.waitForLine(/DevTools at (http:\/\/127\.0\.0\.1:\d+)/);
-  browser = await chromium.connectOverCDP(/DevTools at (\S+)/.exec(ready)![1]!);
+  session = await openSimulatorSession('halvora-sim-');
+  ({ home, demo, simulator } = session);
 }, 40_000);
 
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  simulator?.kill();
-  await demo?.close().catch(() => undefined);
-  await rm(home, { recursive: true, force: true });
-});
+afterAll(() => session?.close());
 
 describe('the shell on the simulator', () => {
   it('starts on the demo application, which finds the Bridge and its capability list', async () => {
