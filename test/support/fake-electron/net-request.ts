@@ -56,7 +56,11 @@ export class FakeClientRequest extends EventEmitter {
           );
           return;
         }
-        this.emit('error', new Error('net::ERR_UNSAFE_REDIRECT'));
+        // Electron would follow it; nothing here needs that, so it is refused loudly rather than faked.
+        this.emit(
+          'error',
+          new Error('net.request in the tests follows no redirect: ask with redirect: "manual"'),
+        );
         return;
       }
       this.emit('response', response);
