@@ -4,8 +4,7 @@
 import { loadavg } from 'node:os';
 import sharp from 'sharp';
 import { afterAll, bench, describe } from 'vitest';
-import { decodeBase64Image } from '../src/main/printing/brother/decode';
-import { rasterizeBitmap } from '../src/main/printing/brother/rasterise';
+import { decodeLabelPage } from '../src/main/printing/brother/decode';
 import { buildPrintPayload } from '../src/main/printing/brother/raster';
 
 function badgeSvg(width: number, height: number): string {
@@ -44,7 +43,7 @@ const tall = await badgeDataUrl(696, 1000);
 const options = { time: 2000, warmupTime: 300 };
 
 async function labelPayload(image: string, hiRes: boolean, twoColor: boolean): Promise<Uint8Array> {
-  const page = rasterizeBitmap(await decodeBase64Image(image), { hiRes, twoColor });
+  const page = await decodeLabelPage(image, { hiRes, twoColor });
   return buildPrintPayload([page], { mediaWidthMm: 62, hiRes, twoColor });
 }
 

@@ -1,11 +1,12 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Image } from '../../src/main/printing/brother/decode';
+import { decodeBase64Image, decodeLabelPage } from '../../src/main/printing/brother/decode';
 import {
   extractRedMask,
   halftoneToBits,
   packRow,
   rasterizeBitmap,
+  rasterizePixels,
   rotateBitmap90,
   toGrayscaleOverWhite,
   type Bitmap,
@@ -159,20 +160,32 @@ describe('rotateBitmap90', () => {
 });
 
 describe('rasterizeBitmap', () => {
-  // The rasteriser runs the steps fused in one pass; it must equal the steps run one by one.
-  it.each<[HalftoneMode, boolean]>([
-    ['pattern', false],
-    ['pattern', true],
-    ['threshold', false],
-    ['threshold', true],
-  ])('equals the steps for %s halftone, two colours %s', (halftone, twoColor) => {
-    const bitmap = noise(696, 9);
+  // The rasteriser runs the steps fused in one pass, four columns at a time, reusing the dots of a
+  // repeated value; it must equal the steps run one by one, for any width and in both channel orders.
+  const solidBands = (width: number, height: number): Bitmap =>
+    bitmapOf(width, height, (x, y) =>
+      x < width / 2 ? [90, 90, 90, 255] : y % 2 ? [230, 20, 30, 200] : [0, 0, 0, 60],
+    );
+  it.each<[string, Bitmap, HalftoneMode, boolean]>([
+    ['noise', noise(696, 9), 'pattern', false],
+    ['noise', noise(696, 9), 'pattern', true],
+    ['noise', noise(696, 9), 'threshold', false],
+    ['noise', noise(696, 9), 'threshold', true],
+    ['noise 7 wide', noise(7, 5), 'pattern', true],
+    ['noise 693 wide', noise(693, 4), 'pattern', false],
+    ['solid bands', solidBands(696, 8), 'pattern', true],
+    ['solid bands 10 wide', solidBands(10, 8), 'pattern', false],
+  ])('equals the steps for %s, %s halftone, two colours %s', (_name, bitmap, halftone, twoColor) => {
+    const { width, height } = bitmap;
     const red = twoColor ? extractRedMask(bitmap) : undefined;
-    const black = halftoneToBits(toGrayscaleOverWhite(bitmap), 696, halftone, red);
+    const black = halftoneToBits(toGrayscaleOverWhite(bitmap), width, halftone, red);
     const page = rasterizeBitmap(bitmap, { halftone, twoColor });
-    expect(page.rows).toEqual(Array.from({ length: 9 }, (_, y) => packRow(black, 696, y)));
-    if (red) expect(page.redRows).toEqual(Array.from({ length: 9 }, (_, y) => packRow(red, 696, y)));
+    expect(page.rows).toEqual(Array.from({ length: height }, (_, y) => packRow(black, width, y)));
+    if (red) expect(page.redRows).toEqual(Array.from({ length: height }, (_, y) => packRow(red, width, y)));
     else expect(page.redRows).toBeUndefined();
+    const rgba = bitmap.bgra.slice();
+    for (let p = 0; p < rgba.length; p += 4) [rgba[p], rgba[p + 2]] = [rgba[p + 2], rgba[p]];
+    expect(rasterizePixels(rgba, width, height, 'rgba', { halftone, twoColor })).toEqual(page);
   });
 
   it('prints pure red as red only in two colours', () => {
@@ -257,5 +270,22 @@ describe('decodeBase64Image', () => {
     const png = await pngOf(4, 4, () => [0, 0, 0, 255]);
     const input = text.endsWith(';base64,') ? text + png.toString('base64') : text;
     await expect(decodeBase64Image(input)).rejects.toThrow('image could not be decoded');
+  });
+});
+
+describe('decodeLabelPage', () => {
+  // The label path rasterises in the decoder's own channel order; it must print what the bitmap does.
+  it.each([
+    ['a label 696 wide', 696, 30, false],
+    ['a landscape label', 30, 696, true],
+    ['a label sharp scales', 348, 20, false],
+  ])('equals decoding then rasterising for %s', async (_name, width, height, rotate) => {
+    const pixel = (x: number, y: number): Rgba =>
+      (x + y) % 5 === 0 ? [230, 10, 20, 255] : [(x * 3) & 255, (y * 11) & 255, 90, (x * y) & 255];
+    const text = (await pngOf(width, height, pixel)).toString('base64');
+    for (const twoColor of [false, true]) {
+      const expected = rasterizeBitmap(await decodeBase64Image(text, rotate), { twoColor, hiRes: true });
+      expect(await decodeLabelPage(text, { rotate, twoColor, hiRes: true })).toEqual(expected);
+    }
   });
 });

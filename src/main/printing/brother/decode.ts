@@ -5,8 +5,8 @@
 // else, and every resize, is sharp's.
 import { Transformer } from '@napi-rs/image';
 import sharp from 'sharp';
-import { PRINTABLE_DOTS_62MM } from './raster';
-import { rotateBitmap90, type Bitmap } from './rasterise';
+import { PRINTABLE_DOTS_62MM, type RasterPage } from './raster';
+import { rasterizePixels, rotatePixels90, type Bitmap, type RasterizeOptions } from './rasterise';
 
 const DATA_URL_HEADER = /^data:image\/\w+;base64,/;
 const DECODE_FAILED = 'image could not be decoded';
@@ -31,16 +31,28 @@ function rgbaPngSize(bytes: Buffer): { width: number; height: number } | undefin
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-async function decodeRgbaPng(bytes: Buffer, width: number, height: number, rotate: boolean): Promise<Bitmap> {
-  const pixels = await new Transformer(bytes).rawPixels();
-  if (width === 0 || height === 0 || pixels.length !== width * height * 4) throw new Error(DECODE_FAILED);
-  const bgra = alignedPixels(pixels);
-  swapRedBlue(bgra);
-  const bitmap = { width, height, bgra };
-  return rotate ? rotateBitmap90(bitmap) : bitmap;
+/** Decoded pixels in the decoders' own order, red first. */
+interface RgbaImage {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
 }
 
-async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<Bitmap> {
+async function decodeRgbaPng(
+  bytes: Buffer,
+  width: number,
+  height: number,
+  rotate: boolean,
+): Promise<RgbaImage> {
+  const pixels = await new Transformer(bytes).rawPixels();
+  if (width === 0 || height === 0 || pixels.length !== width * height * 4) throw new Error(DECODE_FAILED);
+  const rgba = alignedPixels(pixels);
+  return rotate
+    ? { width: height, height: width, rgba: rotatePixels90(rgba, width, height) }
+    : { width, height, rgba };
+}
+
+async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<RgbaImage> {
   const { data, info } = await sharp(bytes)
     .rotate(rotate ? 90 : 0)
     .resize({ width: PRINTABLE_DOTS_62MM, kernel: sharp.kernel.lanczos3 })
@@ -49,9 +61,7 @@ async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<Bitmap> 
     .raw()
     .toBuffer({ resolveWithObject: true });
   if (info.width === 0 || info.height === 0) throw new Error(DECODE_FAILED);
-  const bgra = alignedPixels(data);
-  swapRedBlue(bgra);
-  return { width: info.width, height: info.height, bgra };
+  return { width: info.width, height: info.height, rgba: alignedPixels(data) };
 }
 
 // The swap and the turn view whole pixels as 32-bit words, which needs an aligned start.
@@ -60,13 +70,7 @@ function alignedPixels(data: Buffer): Uint8Array {
   return raw.byteOffset % 4 === 0 ? raw : raw.slice();
 }
 
-/**
- * Decodes base64 image text (optionally behind a data-URL header), turns it for a landscape label
- * before scaling, and scales it to the 696-dot printable width with lanczos3; an image already 696
- * wide is used as is. One pipeline from the encoded bytes to the scaled pixels, so that a photo of
- * tens of megapixels is never held at full size in this process's memory.
- */
-export async function decodeBase64Image(text: string, rotate = false): Promise<Bitmap> {
+async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
   const bytes = Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
   const png = rgbaPngSize(bytes);
   if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
@@ -79,4 +83,25 @@ export async function decodeBase64Image(text: string, rotate = false): Promise<B
   } catch {
     throw new Error(DECODE_FAILED);
   }
+}
+
+/**
+ * Decodes base64 image text (optionally behind a data-URL header), turns it for a landscape label
+ * before scaling, and scales it to the 696-dot printable width with lanczos3; an image already 696
+ * wide is used as is. One pipeline from the encoded bytes to the scaled pixels, so that a photo of
+ * tens of megapixels is never held at full size in this process's memory.
+ */
+export async function decodeBase64Image(text: string, rotate = false): Promise<Bitmap> {
+  const { width, height, rgba } = await decodeToRgba(text, rotate);
+  swapRedBlue(rgba);
+  return { width, height, bgra: rgba };
+}
+
+/** The label path: image text to one raster page, rasterised in the decoder's channel order. */
+export async function decodeLabelPage(
+  text: string,
+  options: RasterizeOptions & { rotate?: boolean } = {},
+): Promise<RasterPage> {
+  const { width, height, rgba } = await decodeToRgba(text, options.rotate ?? false);
+  return rasterizePixels(rgba, width, height, 'rgba', options);
 }

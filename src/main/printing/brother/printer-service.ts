@@ -10,8 +10,7 @@ import {
   NODE_NAME_TIMEOUT_MS,
 } from './discovery';
 import type { DiscoveredPrinter } from './discovery';
-import { decodeBase64Image } from './decode';
-import { rasterizeBitmap } from './rasterise';
+import { decodeLabelPage } from './decode';
 import { buildPrintPayload } from './raster';
 import type { InstalledMedia } from './status';
 import { systemClock, type Clock } from './clock';
@@ -116,8 +115,11 @@ export class BrotherPrinterService {
     const media = await this.getInstalledMedia(options.host);
     const twoColorRoll = media.inkColor === 'redBlack';
     const separateRed = twoColorRoll && (options.colorMode ?? 'redBlack') === 'redBlack';
-    const bitmap = await decodeBase64Image(image, options.orientation === 'landscape');
-    const page = rasterizeBitmap(bitmap, { hiRes, twoColor: separateRed });
+    const page = await decodeLabelPage(image, {
+      rotate: options.orientation === 'landscape',
+      hiRes,
+      twoColor: separateRed,
+    });
     const payload = buildPrintPayload([page], {
       mediaWidthMm: media.widthMm > 0 ? media.widthMm : DEFAULT_MEDIA_WIDTH_MM,
       hiRes,

@@ -39,16 +39,29 @@ const THRESHOLD_LEVELS_4X4 = new Uint8Array(16).fill(128);
 
 /** Turns the image 90° clockwise: the pixel at (x, y) goes to (height − 1 − y, x). */
 export function rotateBitmap90(bitmap: Bitmap): Bitmap {
-  const { width, height } = bitmap;
+  return {
+    width: bitmap.height,
+    height: bitmap.width,
+    bgra: rotatePixels90(bitmap.bgra, bitmap.width, bitmap.height),
+  };
+}
+
+/** The same turn on four-byte pixels of either channel order. */
+export function rotatePixels90(bytes: Uint8Array, width: number, height: number): Uint8Array {
   // Whole pixels are moved as 32-bit words; a view needs an aligned start, so an unaligned input is copied.
-  const aligned = bitmap.bgra.byteOffset % 4 === 0 ? bitmap.bgra : bitmap.bgra.slice();
-  const source = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
-  const turned = new Uint32Array(width * height);
+  const source = pixelWords(bytes, width * height);
+  const turned = new Int32Array(width * height);
   for (let y = 0, i = 0; y < height; y++) {
     const column = height - 1 - y;
     for (let x = 0; x < width; x++, i++) turned[x * height + column] = source[i];
   }
-  return { width: height, height: width, bgra: new Uint8Array(turned.buffer) };
+  return new Uint8Array(turned.buffer);
+}
+
+// Signed words stay small integers for the engine, where a white pixel as unsigned would not.
+function pixelWords(bytes: Uint8Array, count: number): Int32Array {
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  return new Int32Array(aligned.buffer, aligned.byteOffset, count);
 }
 
 // Grey of the pixel at byte offset p, composited over white, BT.601 luma rounded half up. Exact
@@ -146,36 +159,101 @@ function rowViews(lines: Uint8Array, height: number, repeat: number): Uint8Array
  * above run fused in one pass over the pixels: grey, red, dither and packing straight into the lines.
  */
 export function rasterizeBitmap(bitmap: Bitmap, options: RasterizeOptions = {}): RasterPage {
-  const { width, height, bgra } = bitmap;
+  return rasterizePixels(bitmap.bgra, bitmap.width, bitmap.height, 'bgra', options);
+}
+
+/** Where a decoder puts the colours of a four-byte pixel; alpha is last in both. */
+export type ChannelOrder = 'bgra' | 'rgba';
+
+// The fused pass works on groups of four pixels: the columns 4k..4k+3 share one row of the dither
+// cell and, with the head's offset of 12, one byte of the head line. `GROUP_BITS` spreads a group's
+// four dots (bit j for column 4k + j) onto that byte's pins.
+const GROUPS = PRINTABLE_DOTS_62MM / 4;
+const GROUP_BYTE = new Uint8Array(GROUPS);
+const GROUP_BITS = new Uint8Array(GROUPS * 16);
+for (let k = 0; k < GROUPS; k++) {
+  GROUP_BYTE[k] = PIN_BYTE[4 * k];
+  for (let dots = 0; dots < 16; dots++) {
+    for (let j = 0; j < 4; j++) {
+      if (PIN_BYTE[4 * k + j] !== GROUP_BYTE[k])
+        throw new Error('a group of four columns spans two head bytes');
+      if (dots & (1 << j)) GROUP_BITS[k * 16 + dots] |= PIN_MASK[4 * k + j];
+    }
+  }
+}
+
+// 255000 × level of every matrix cell, for the exact integer form of greyAt's rule below.
+const scaledLevels = (levels: Uint8Array) => Int32Array.from(levels, (level) => 255000 * level);
+const PATTERN_SCALED = scaledLevels(PATTERN_LEVELS);
+const THRESHOLD_SCALED = scaledLevels(THRESHOLD_LEVELS_4X4);
+/**
+ * The dots of one pixel value in the four cells of a matrix row: bit j is a black dot in cell j, bit
+ * 4 + j a red one (a red pixel is red in every cell). The rules are those of greyAt and isRedAt. Grey
+ * below a level is compared in exact integers: alpha × luma + 255000 × (255 − alpha) + 127500 below
+ * 255000 × level is the floor of greyAt's quotient below the level. White and transparent give 0.
+ */
+function cellDots(v: number, scaled: Int32Array, cell: number, redShift: number, twoColor: boolean): number {
+  const alpha = v >>> 24;
+  const blue = (v >>> (16 - redShift)) & 0xff;
+  const green = (v >>> 8) & 0xff;
+  const red = (v >>> redShift) & 0xff;
+  if (twoColor && alpha > 127 && red > 128 && red - (blue > green ? blue : green) > 64) return 0xf0;
+  const n = alpha * (114 * blue + 587 * green + 299 * red) + 255000 * (255 - alpha) + 127500;
+  return (
+    ((n - scaled[cell]) >>> 31) |
+    (((n - scaled[cell | 1]) >>> 31) << 1) |
+    (((n - scaled[cell | 2]) >>> 31) << 2) |
+    (((n - scaled[cell | 3]) >>> 31) << 3)
+  );
+}
+
+/** `rasterizeBitmap` on pixels of either channel order, so a decoder's own order needs no swap. */
+export function rasterizePixels(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  order: ChannelOrder,
+  options: RasterizeOptions = {},
+): RasterPage {
   checkWidth(width);
-  const mode = options.halftone ?? 'pattern';
+  const scaled = (options.halftone ?? 'pattern') === 'pattern' ? PATTERN_SCALED : THRESHOLD_SCALED;
   const twoColor = options.twoColor ?? false;
   const black = new Uint8Array(height * BYTES_PER_LINE);
   const red = new Uint8Array(twoColor ? height * BYTES_PER_LINE : 0);
-  const levels = mode === 'pattern' ? PATTERN_LEVELS : THRESHOLD_LEVELS_4X4;
-  // One 32-bit read per pixel; on the little-endian machines the app runs on, blue is the low byte.
-  // The grey and red rules are those of greyAt and isRedAt, on the bytes of that word.
-  const aligned = bgra.byteOffset % 4 === 0 ? bgra : bgra.slice();
-  // Signed words stay small integers for the engine, where a white pixel as unsigned would not.
-  const pixels = new Int32Array(aligned.buffer, aligned.byteOffset, width * height);
-  for (let y = 0, i = 0; y < height; y++) {
+  // One 32-bit read per pixel; on the little-endian machines the app runs on, the first byte is the low one.
+  const redShift = order === 'bgra' ? 16 : 0;
+  const pixels = pixelWords(bytes, width * height);
+  const groups = Math.ceil(width / 4);
+  const whole = width >> 2;
+  for (let y = 0; y < height; y++) {
     const line = y * BYTES_PER_LINE;
     const cell = (y & 3) << 2;
-    for (let x = 0; x < width; x++, i++) {
-      const v = pixels[i];
-      const alpha = v >>> 24;
-      // White or transparent: no dot of either colour, the common case on a label.
-      if ((v & 0xffffff) === 0xffffff || alpha === 0) continue;
-      const blue = v & 0xff;
-      const green = (v >>> 8) & 0xff;
-      const redByte = (v >>> 16) & 0xff;
-      if (twoColor && alpha > 127 && redByte > 128 && redByte - (blue > green ? blue : green) > 64) {
-        red[line + PIN_BYTE[x]] |= PIN_MASK[x];
-        continue;
+    // A solid run (a filled area, the core of a stroke) reuses the dots of its value.
+    let lastValue = -1;
+    let lastDots = 0;
+    for (let k = 0, i = y * width; k < groups; k++, i += 4) {
+      const w0 = pixels[i];
+      const w1 = k < whole || width - 4 * k > 1 ? pixels[i + 1] : -1;
+      const w2 = k < whole || width - 4 * k > 2 ? pixels[i + 2] : -1;
+      const w3 = k < whole ? pixels[i + 3] : -1;
+      // Four opaque white pixels, the common case on a label.
+      if ((w0 & w1 & w2 & w3) === -1) continue;
+      let dots: number;
+      if (w0 === w1 && w1 === w2 && w2 === w3) {
+        if (w0 !== lastValue) {
+          lastValue = w0;
+          lastDots = cellDots(w0, scaled, cell, redShift, twoColor);
+        }
+        dots = lastDots;
+      } else {
+        dots =
+          (cellDots(w0, scaled, cell, redShift, twoColor) & 0x11) |
+          (cellDots(w1, scaled, cell, redShift, twoColor) & 0x22) |
+          (cellDots(w2, scaled, cell, redShift, twoColor) & 0x44) |
+          (cellDots(w3, scaled, cell, redShift, twoColor) & 0x88);
       }
-      const luma = 114 * blue + 587 * green + 299 * redByte;
-      const grey = ((alpha * luma + 255000 * (255 - alpha) + 127500.5) * (1 / 255000)) | 0;
-      if (grey < levels[cell | (x & 3)]) black[line + PIN_BYTE[x]] |= PIN_MASK[x];
+      if (dots & 0xf) black[line + GROUP_BYTE[k]] |= GROUP_BITS[(k << 4) | (dots & 0xf)];
+      if (dots >>> 4) red[line + GROUP_BYTE[k]] |= GROUP_BITS[(k << 4) | (dots >>> 4)];
     }
   }
   const repeat = options.hiRes ? 2 : 1;
