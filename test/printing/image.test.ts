@@ -245,6 +245,25 @@ describe('decodeBase64Image', () => {
     expect(Buffer.compare(turned.bgra, expected.bgra)).toBe(0);
   });
 
+  it('turns an image that needs scaling, scaling it to 696 wide once turned', async () => {
+    // 100 × 348, black in its top-left quarter: turned clockwise, that quarter is the top right.
+    const png = await pngOf(100, 348, (x, y) => (x < 50 && y < 174 ? [0, 0, 0, 255] : [255, 255, 255, 255]));
+    const turned = await decodeBase64Image(png.toString('base64'), true);
+    expect([turned.width, turned.height]).toEqual([696, 200]);
+    const grey = (x: number, y: number) => turned.bgra[(y * 696 + x) * 4];
+    expect([grey(690, 10), grey(10, 10), grey(690, 190)]).toEqual([0, 255, 255]);
+  });
+
+  it('never holds a large photo at full size, also when turning it', async () => {
+    const photo = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
+    const turned = await decodeBase64Image(photo.toString('base64'), true);
+    expect([turned.width, turned.height]).toEqual([696, 1044]);
+    // The pixels alone would be 72 MB at full size; sharp reports its high-water mark in MB.
+    expect(sharp.cache().memory.high).toBeLessThan(48);
+  });
+
   it('uses an image 696 wide as it is, translucent pixels included', async () => {
     const pixel = (x: number, y: number): Rgba => [(x * 7) & 255, y & 255, (x ^ y) & 255, (x + y) & 255];
     const decoded = await decodeBase64Image((await pngOf(696, 40, pixel)).toString('base64'));

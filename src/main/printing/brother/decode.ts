@@ -52,16 +52,23 @@ async function decodeRgbaPng(
     : { width, height, rgba };
 }
 
+// Scaled before it is turned, in one sequential pass from the encoded bytes, so that a photo of tens of
+// megapixels is never held whole: within one pipeline sharp would turn first, and a turn needs the
+// whole image. The scaled pixels are then turned here.
 async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<RgbaImage> {
+  const kernel = sharp.kernel.lanczos3;
   const { data, info } = await sharp(bytes)
-    .rotate(rotate ? 90 : 0)
-    .resize({ width: PRINTABLE_DOTS_62MM, kernel: sharp.kernel.lanczos3 })
+    .resize(rotate ? { height: PRINTABLE_DOTS_62MM, kernel } : { width: PRINTABLE_DOTS_62MM, kernel })
     .toColourspace('srgb')
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  if (info.width === 0 || info.height === 0) throw new Error(DECODE_FAILED);
-  return { width: info.width, height: info.height, rgba: alignedPixels(data) };
+  const { width, height } = info;
+  if (width === 0 || height === 0) throw new Error(DECODE_FAILED);
+  const rgba = alignedPixels(data);
+  return rotate
+    ? { width: height, height: width, rgba: rotatePixels90(rgba, width, height) }
+    : { width, height, rgba };
 }
 
 // The swap and the turn view whole pixels as 32-bit words, which needs an aligned start.
