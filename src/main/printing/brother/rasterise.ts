@@ -186,6 +186,7 @@ for (let k = 0; k < GROUPS; k++) {
 const scaledLevels = (levels: Uint8Array) => Int32Array.from(levels, (level) => 255000 * level);
 const PATTERN_SCALED = scaledLevels(PATTERN_LEVELS);
 const THRESHOLD_SCALED = scaledLevels(THRESHOLD_LEVELS_4X4);
+
 /**
  * The dots of one pixel value in the four cells of a matrix row: bit j is a black dot in cell j, bit
  * 4 + j a red one (a red pixel is red in every cell). The rules are those of greyAt and isRedAt. Grey
@@ -193,6 +194,8 @@ const THRESHOLD_SCALED = scaledLevels(THRESHOLD_LEVELS_4X4);
  * 255000 × level is the floor of greyAt's quotient below the level. White and transparent give 0.
  */
 function cellDots(v: number, scaled: Int32Array, cell: number, redShift: number, twoColor: boolean): number {
+  // Opaque white, common in a mixed group at the edge of a stroke.
+  if (v === -1) return 0;
   const alpha = v >>> 24;
   const blue = (v >>> (16 - redShift)) & 0xff;
   const green = (v >>> 8) & 0xff;
