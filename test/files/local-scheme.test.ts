@@ -172,13 +172,20 @@ describe('handleLocalFileRequest', () => {
     expect(served).toEqual([join(mediaDir, 'clip.mp4'), join(mediaDir, 'clip.mp4')]);
   });
 
-  it('reads nothing before the page pulls the body', async () => {
-    await writeFile(join(mediaDir, 'unread.mp4'), body);
-    const response = await handleLocalFileRequest(mediaDir, request('unread.mp4'));
+  it('reads only as the page pulls: nothing before the first read, one chunk per read', async () => {
+    const chunk = 1024 * 1024;
+    const path = join(mediaDir, 'unread.mp4');
+    await writeFile(path, Buffer.alloc(chunk + 100, 1));
+    const reader = (await handleLocalFileRequest(mediaDir, request('unread.mp4'))).body!.getReader();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    // Cut to nothing before the first pull: a body read ahead would still hold the old bytes.
-    await truncate(join(mediaDir, 'unread.mp4'), 0);
-    expect((await response.arrayBuffer()).byteLength).toBe(0);
+    // Each cut lands before the read that would see it: bytes read ahead would still be the old ones.
+    await writeFile(path, Buffer.alloc(chunk + 100, 2));
+    const first = await reader.read();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await truncate(path, chunk);
+    const second = await reader.read();
+    expect([first.value?.byteLength, first.value?.every((byte) => byte === 2)]).toEqual([chunk, true]);
+    expect(second).toEqual({ done: true, value: undefined });
   });
 
   it.each([
@@ -217,6 +224,13 @@ describe('handleLocalFileRequest', () => {
     await serve('empty.mp4');
     const cancelled = await handleLocalFileRequest(mediaDir, request('clip.mp4'));
     await cancelled.body?.cancel();
+    // Cancelled while their first read is under way: each closes once its read is back.
+    for (let i = 0; i < 8; i++) {
+      const reader = (await handleLocalFileRequest(mediaDir, request('clip.mp4'))).body!.getReader();
+      const read = reader.read();
+      await reader.cancel();
+      expect(await read).toEqual({ done: true, value: undefined });
+    }
     const deadline = Date.now() + 2000;
     while ((await openDescriptors()) > before && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 10));

@@ -3,8 +3,9 @@
 // ranges, because media elements seek and loop by range requests and an MP4 whose index sits at its end
 // cannot start playing without them. Content types come from a fixed table, never from the OS registry
 // of types, which is unreliable on stripped-down kiosk installations.
-import { constants, fstatSync } from 'node:fs';
-import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { close, constants, fstatSync, open, read } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { dirname, extname, resolve } from 'node:path';
 import type { CustomScheme, Protocol } from 'electron';
 import { isInside } from './downloaded-files-paths';
@@ -64,7 +65,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.pdf': 'application/pdf',
 };
 
-// Web streams pay per chunk; 1 MiB chunks keep the body close to a raw read (64 KiB ones are four times slower).
+// Web streams pay per chunk; 1 MiB chunks keep the body close to a raw read (64 KiB ones are four times
+// slower), and a 1 MiB range of a seeking media element is one read.
 const CHUNK_SIZE = 1024 * 1024;
 // A named pipe would block the opening thread until a writer came; without waiting it opens at once
 // and is then refused as not a regular file.
@@ -72,6 +74,12 @@ const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 // Where the platform has it, a name directly in the media directory is opened without following a
 // link (a link fails with ELOOP), which spares working out its real path on every range request.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+// Plain descriptors rather than promise file handles: a handle's open, read and close each cost
+// several times the main-thread work of the callback calls, paid on every range request.
+const openFile = promisify(open);
+// Closing a descriptor that was only read from has nothing to report.
+const closeQuietly = (fd: number) => close(fd, () => undefined);
 
 function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -108,39 +116,46 @@ function plain(status: number, text: string): Response {
 
 /**
  * Bytes `start` to `end` (inclusive) of the open file as a web stream, read only as the reader pulls
- * (no read-ahead, so a response nobody consumes holds no buffer). The handle is closed when the body
- * ends, fails or is cancelled by the page.
+ * (no read-ahead, so a response nobody consumes holds no buffer). Each read fills a buffer of its own
+ * that the stream hands over as it is. The file is closed when the body ends, fails or is cancelled by
+ * the page; a cancel during a read closes it once that read is back, so that the descriptor cannot be
+ * reused under the read.
  */
-function fileBody(file: FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
+function fileBody(fd: number, start: number, end: number): ReadableStream<Uint8Array> {
   let position = start;
-  let released = false;
-  const release = async () => {
-    if (released) return;
-    released = true;
-    await file.close();
-  };
+  let reading = false;
+  let cancelled = false;
   return new ReadableStream<Uint8Array>(
     {
-      async pull(controller) {
-        try {
-          const length = Math.min(CHUNK_SIZE, end + 1 - position);
-          const chunk = Buffer.allocUnsafe(length);
-          const { bytesRead } = await file.read(chunk, 0, length, position);
-          position += bytesRead;
-          // A file cut short meanwhile ends the body early rather than padding it.
-          if (bytesRead > 0) controller.enqueue(chunk.subarray(0, bytesRead));
-          if (bytesRead === 0 || position > end) {
-            // The page need not wait for the handle to close: the body is complete.
-            controller.close();
-            await release();
-          }
-        } catch (error) {
-          // Also reached when the page cancelled the body while a read was under way.
-          await release().catch(() => undefined);
-          controller.error(error);
-        }
+      pull(controller) {
+        const length = Math.min(CHUNK_SIZE, end + 1 - position);
+        const chunk = Buffer.allocUnsafe(length);
+        reading = true;
+        return new Promise<void>((pulled) => {
+          read(fd, chunk, 0, length, position, (error, bytesRead) => {
+            reading = false;
+            if (cancelled) closeQuietly(fd);
+            else if (error) {
+              closeQuietly(fd);
+              controller.error(error);
+            } else {
+              position += bytesRead;
+              // A file cut short meanwhile ends the body early rather than padding it.
+              if (bytesRead > 0)
+                controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
+              if (bytesRead === 0 || position > end) {
+                controller.close();
+                closeQuietly(fd);
+              }
+            }
+            pulled();
+          });
+        });
       },
-      cancel: release,
+      cancel() {
+        cancelled = true;
+        if (!reading) closeQuietly(fd);
+      },
     },
     { highWaterMark: 0 },
   );
@@ -153,16 +168,16 @@ async function realPathInside(mediaDir: string, target: string): Promise<string 
 }
 
 /** Opens `target` itself when it is no link directly in the media directory, else its real path. */
-async function openInside(mediaDir: string, target: string): Promise<FileHandle | undefined> {
+async function openInside(mediaDir: string, target: string): Promise<number | undefined> {
   if (NO_FOLLOW !== 0 && dirname(target) === resolve(mediaDir)) {
     try {
-      return await open(target, OPEN_FLAGS | NO_FOLLOW);
+      return await openFile(target, OPEN_FLAGS | NO_FOLLOW);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
     }
   }
   const real = await realPathInside(mediaDir, target);
-  return real === undefined ? undefined : open(real, OPEN_FLAGS);
+  return real === undefined ? undefined : openFile(real, OPEN_FLAGS);
 }
 
 /**
@@ -172,19 +187,19 @@ async function openInside(mediaDir: string, target: string): Promise<FileHandle 
 async function openMediaFile(
   mediaDir: string,
   target: string,
-): Promise<{ file: FileHandle; size: number } | undefined> {
-  let file: FileHandle | undefined;
+): Promise<{ fd: number; size: number } | undefined> {
+  let fd: number | undefined;
   try {
-    file = await openInside(mediaDir, target);
-    if (!file) return undefined;
-    // The status of an open handle is at hand in the kernel: asking for it on the thread pool would
+    fd = await openInside(mediaDir, target);
+    if (fd === undefined) return undefined;
+    // The status of an open file is at hand in the kernel: asking for it on the thread pool would
     // cost a round trip on every range request of a seeking media element.
-    const facts = fstatSync(file.fd);
-    if (facts.isFile()) return { file, size: facts.size };
+    const facts = fstatSync(fd);
+    if (facts.isFile()) return { fd, size: facts.size };
   } catch {
     // missing or unreadable: not found
   }
-  await file?.close().catch(() => undefined);
+  if (fd !== undefined) closeQuietly(fd);
   return undefined;
 }
 
@@ -203,23 +218,33 @@ export async function handleLocalFileRequest(
   if (target === 'malformed' || target === 'directory') return plain(404, 'Not Found');
   const opened = await openMediaFile(mediaDir, target);
   if (!opened) return plain(404, 'Not Found');
-  const { file, size } = opened;
+  const { fd, size } = opened;
 
-  const headers = new Headers({ 'Content-Type': contentTypeFor(target), 'Accept-Ranges': 'bytes' });
+  const type = contentTypeFor(target);
   const range = parseByteRange(request.headers.get('range'), size);
   if (range === 'unsatisfiable') {
-    await file.close();
-    headers.set('Content-Range', `bytes */${size}`);
-    return new Response(null, { status: 416, headers });
+    closeQuietly(fd);
+    return new Response(null, {
+      status: 416,
+      headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes */${size}` },
+    });
   }
   options.onServed?.(target);
   if (range === null) {
-    headers.set('Content-Length', String(size));
-    return new Response(fileBody(file, 0, size - 1), { status: 200, headers });
+    return new Response(fileBody(fd, 0, size - 1), {
+      status: 200,
+      headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': String(size) },
+    });
   }
-  headers.set('Content-Length', String(range.end - range.start + 1));
-  headers.set('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
-  return new Response(fileBody(file, range.start, range.end), { status: 206, headers });
+  return new Response(fileBody(fd, range.start, range.end), {
+    status: 206,
+    headers: {
+      'Content-Type': type,
+      'Accept-Ranges': 'bytes',
+      'Content-Length': String(range.end - range.start + 1),
+      'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+    },
+  });
 }
 
 /** Serves the scheme from `mediaDir` until the returned release action runs. */
