@@ -115,37 +115,41 @@ function plain(status: number, text: string): Response {
 }
 
 /**
- * Bytes `start` to `end` (inclusive) of the open file as a web stream, read only as the reader pulls
- * (no read-ahead, so a response nobody consumes holds no buffer). Each read fills a buffer of its own
- * that the stream hands over as it is. The file is closed when the body ends, fails or is cancelled by
- * the page; a cancel during a read closes it once that read is back, so that the descriptor cannot be
- * reused under the read.
+ * A body streamed from a file, read only as the reader pulls (no read-ahead, so a response nobody
+ * consumes holds no buffer). The stream is made while the file is still opening, which hides its
+ * cost behind the open; the function returned gives it the open file and the bytes `start` to `end`
+ * (inclusive) to serve, and answers the stream. Each read fills a buffer of its own that the stream
+ * hands over as it is. The file is closed when the body ends, fails or is cancelled by the page; a
+ * cancel during a read closes it once that read is back, so that the descriptor cannot be reused
+ * under the read.
  */
-function fileBody(fd: number, start: number, end: number): ReadableStream<Uint8Array> {
-  let position = start;
+function fileBody(): (fd: number, start: number, end: number) => ReadableStream<Uint8Array> {
+  let file = -1;
+  let position = 0;
+  let last = -1;
   let reading = false;
   let cancelled = false;
-  return new ReadableStream<Uint8Array>(
+  const stream = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        const length = Math.min(CHUNK_SIZE, end + 1 - position);
+        const length = Math.min(CHUNK_SIZE, last + 1 - position);
         const chunk = Buffer.allocUnsafe(length);
         reading = true;
         return new Promise<void>((pulled) => {
-          read(fd, chunk, 0, length, position, (error, bytesRead) => {
+          read(file, chunk, 0, length, position, (error, bytesRead) => {
             reading = false;
-            if (cancelled) closeQuietly(fd);
+            if (cancelled) closeQuietly(file);
             else if (error) {
-              closeQuietly(fd);
+              closeQuietly(file);
               controller.error(error);
             } else {
               position += bytesRead;
               // A file cut short meanwhile ends the body early rather than padding it.
               if (bytesRead > 0)
                 controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
-              if (bytesRead === 0 || position > end) {
+              if (bytesRead === 0 || position > last) {
                 controller.close();
-                closeQuietly(fd);
+                closeQuietly(file);
               }
             }
             pulled();
@@ -154,11 +158,17 @@ function fileBody(fd: number, start: number, end: number): ReadableStream<Uint8A
       },
       cancel() {
         cancelled = true;
-        if (!reading) closeQuietly(fd);
+        if (!reading) closeQuietly(file);
       },
     },
     { highWaterMark: 0 },
   );
+  return (fd, start, end) => {
+    file = fd;
+    position = start;
+    last = end;
+    return stream;
+  };
 }
 
 /** The real path of `target` when it lies inside the media directory; undefined otherwise. */
@@ -216,12 +226,16 @@ export async function handleLocalFileRequest(
   const target = fileOfLocalUrl(mediaDir, new URL(request.url));
   if (target === 'outside') return plain(403, 'Forbidden');
   if (target === 'malformed' || target === 'directory') return plain(404, 'Not Found');
-  const opened = await openMediaFile(mediaDir, target);
+  // What does not need the open file is done while it opens.
+  const opening = openMediaFile(mediaDir, target);
+  const bodyOf = fileBody();
+  const type = contentTypeFor(target);
+  const rangeHeader = request.headers.get('range');
+  const opened = await opening;
   if (!opened) return plain(404, 'Not Found');
   const { fd, size } = opened;
 
-  const type = contentTypeFor(target);
-  const range = parseByteRange(request.headers.get('range'), size);
+  const range = parseByteRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
     closeQuietly(fd);
     return new Response(null, {
@@ -231,12 +245,12 @@ export async function handleLocalFileRequest(
   }
   options.onServed?.(target);
   if (range === null) {
-    return new Response(fileBody(fd, 0, size - 1), {
+    return new Response(bodyOf(fd, 0, size - 1), {
       status: 200,
       headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': String(size) },
     });
   }
-  return new Response(fileBody(fd, range.start, range.end), {
+  return new Response(bodyOf(fd, range.start, range.end), {
     status: 206,
     headers: {
       'Content-Type': type,
