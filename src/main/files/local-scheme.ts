@@ -3,9 +3,8 @@
 // ranges, because media elements seek and loop by range requests and an MP4 whose index sits at its end
 // cannot start playing without them. Content types come from a fixed table, never from the OS registry
 // of types, which is unreliable on stripped-down kiosk installations.
-import { close, constants, fstatSync, open, read } from 'node:fs';
-import { realpath } from 'node:fs/promises';
-import { promisify } from 'node:util';
+import { constants, fstatSync, read } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import type { CustomScheme, Protocol } from 'electron';
 import { isInside } from './downloaded-files-paths';
@@ -75,11 +74,8 @@ const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 // link (a link fails with ELOOP), which spares working out its real path on every range request.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
-// Plain descriptors rather than promise file handles: a handle's open, read and close each cost
-// several times the main-thread work of the callback calls, paid on every range request.
-const openFile = promisify(open);
-// Closing a descriptor that was only read from has nothing to report.
-const closeQuietly = (fd: number) => close(fd, () => undefined);
+// Closing a file that was only read from has nothing to report.
+const closeQuietly = (file: FileHandle) => void file.close().catch(() => undefined);
 
 function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -119,12 +115,17 @@ function plain(status: number, text: string): Response {
  * consumes holds no buffer). The stream is made while the file is still opening, which hides its
  * cost behind the open; the function returned gives it the open file and the bytes `start` to `end`
  * (inclusive) to serve, and answers the stream. Each read fills a buffer of its own that the stream
- * hands over as it is. The file is closed when the body ends, fails or is cancelled by the page; a
+ * hands over as it is, read through the handle's descriptor with a callback: the handle's own
+ * promise read costs several times the main-thread work, paid on every range request. The file
+ * stays a handle all the same, which a body the platform drops without cancelling still closes
+ * when collected, and with which the chunk buffers measured reused from one range to the next
+ * (plain descriptors let them go back to the OS and fault in again, about 200 page faults a MiB
+ * under a large heap). The file is closed when the body ends, fails or is cancelled by the page; a
  * cancel during a read closes it once that read is back, so that the descriptor cannot be reused
  * under the read.
  */
-function fileBody(): (fd: number, start: number, end: number) => ReadableStream<Uint8Array> {
-  let file = -1;
+function fileBody(): (file: FileHandle, start: number, end: number) => ReadableStream<Uint8Array> {
+  let opened: FileHandle;
   let position = 0;
   let last = -1;
   let reading = false;
@@ -136,11 +137,11 @@ function fileBody(): (fd: number, start: number, end: number) => ReadableStream<
         const chunk = Buffer.allocUnsafe(length);
         reading = true;
         return new Promise<void>((pulled) => {
-          read(file, chunk, 0, length, position, (error, bytesRead) => {
+          read(opened.fd, chunk, 0, length, position, (error, bytesRead) => {
             reading = false;
-            if (cancelled) closeQuietly(file);
+            if (cancelled) closeQuietly(opened);
             else if (error) {
-              closeQuietly(file);
+              closeQuietly(opened);
               controller.error(error);
             } else {
               position += bytesRead;
@@ -149,7 +150,7 @@ function fileBody(): (fd: number, start: number, end: number) => ReadableStream<
                 controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
               if (bytesRead === 0 || position > last) {
                 controller.close();
-                closeQuietly(file);
+                closeQuietly(opened);
               }
             }
             pulled();
@@ -158,13 +159,13 @@ function fileBody(): (fd: number, start: number, end: number) => ReadableStream<
       },
       cancel() {
         cancelled = true;
-        if (!reading) closeQuietly(file);
+        if (!reading) closeQuietly(opened);
       },
     },
     { highWaterMark: 0 },
   );
-  return (fd, start, end) => {
-    file = fd;
+  return (file, start, end) => {
+    opened = file;
     position = start;
     last = end;
     return stream;
@@ -178,16 +179,16 @@ async function realPathInside(mediaDir: string, target: string): Promise<string 
 }
 
 /** Opens `target` itself when it is no link directly in the media directory, else its real path. */
-async function openInside(mediaDir: string, target: string): Promise<number | undefined> {
+async function openInside(mediaDir: string, target: string): Promise<FileHandle | undefined> {
   if (NO_FOLLOW !== 0 && dirname(target) === resolve(mediaDir)) {
     try {
-      return await openFile(target, OPEN_FLAGS | NO_FOLLOW);
+      return await open(target, OPEN_FLAGS | NO_FOLLOW);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
     }
   }
   const real = await realPathInside(mediaDir, target);
-  return real === undefined ? undefined : openFile(real, OPEN_FLAGS);
+  return real === undefined ? undefined : open(real, OPEN_FLAGS);
 }
 
 /**
@@ -197,19 +198,19 @@ async function openInside(mediaDir: string, target: string): Promise<number | un
 async function openMediaFile(
   mediaDir: string,
   target: string,
-): Promise<{ fd: number; size: number } | undefined> {
-  let fd: number | undefined;
+): Promise<{ file: FileHandle; size: number } | undefined> {
+  let file: FileHandle | undefined;
   try {
-    fd = await openInside(mediaDir, target);
-    if (fd === undefined) return undefined;
-    // The status of an open file is at hand in the kernel: asking for it on the thread pool would
+    file = await openInside(mediaDir, target);
+    if (!file) return undefined;
+    // The status of an open handle is at hand in the kernel: asking for it on the thread pool would
     // cost a round trip on every range request of a seeking media element.
-    const facts = fstatSync(fd);
-    if (facts.isFile()) return { fd, size: facts.size };
+    const facts = fstatSync(file.fd);
+    if (facts.isFile()) return { file, size: facts.size };
   } catch {
     // missing or unreadable: not found
   }
-  if (fd !== undefined) closeQuietly(fd);
+  if (file) closeQuietly(file);
   return undefined;
 }
 
@@ -233,11 +234,11 @@ export async function handleLocalFileRequest(
   const rangeHeader = request.headers.get('range');
   const opened = await opening;
   if (!opened) return plain(404, 'Not Found');
-  const { fd, size } = opened;
+  const { file, size } = opened;
 
   const range = parseByteRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
-    closeQuietly(fd);
+    closeQuietly(file);
     return new Response(null, {
       status: 416,
       headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes */${size}` },
@@ -245,12 +246,12 @@ export async function handleLocalFileRequest(
   }
   options.onServed?.(target);
   if (range === null) {
-    return new Response(bodyOf(fd, 0, size - 1), {
+    return new Response(bodyOf(file, 0, size - 1), {
       status: 200,
       headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': String(size) },
     });
   }
-  return new Response(bodyOf(fd, range.start, range.end), {
+  return new Response(bodyOf(file, range.start, range.end), {
     status: 206,
     headers: {
       'Content-Type': type,
