@@ -111,18 +111,12 @@ function plain(status: number, text: string): Response {
 }
 
 /**
- * A body streamed from a file, read only as the reader pulls (no read-ahead, so a response nobody
- * consumes holds no buffer). The stream is made while the file is still opening, which hides its
- * cost behind the open; the function returned gives it the open file and the bytes `start` to `end`
- * (inclusive) to serve, and answers the stream. Each read fills a buffer of its own that the stream
- * hands over as it is, read through the handle's descriptor with a callback: the handle's own
- * promise read costs several times the main-thread work, paid on every range request. The file
- * stays a handle all the same, which a body the platform drops without cancelling still closes
- * when collected, and with which the chunk buffers measured reused from one range to the next
- * (plain descriptors let them go back to the OS and fault in again, about 200 page faults a MiB
- * under a large heap). The file is closed when the body ends, fails or is cancelled by the page; a
- * cancel during a read closes it once that read is back, so that the descriptor cannot be reused
- * under the read.
+ * A body streamed from an open file, read only as the reader pulls (no read-ahead, so a response
+ * nobody consumes holds no buffer), each read into a buffer of its own that is handed over as it is.
+ * It is made while the file is still opening, which hides the stream's set-up behind the open; the
+ * function returned gives it the file and the bytes `start` to `end` (inclusive) and answers the
+ * stream. The file is closed when the body ends, fails or is cancelled; a cancel during a read
+ * closes it once that read is back, so that its descriptor cannot be reused under the read.
  */
 function fileBody(): (file: FileHandle, start: number, end: number) => ReadableStream<Uint8Array> {
   let opened: FileHandle;
@@ -137,6 +131,11 @@ function fileBody(): (file: FileHandle, start: number, end: number) => ReadableS
         const chunk = Buffer.allocUnsafe(length);
         reading = true;
         return new Promise<void>((pulled) => {
+          // Through the descriptor with a callback: the handle's promise read costs several times
+          // the main-thread work. The file stays a handle all the same: a dropped body's handle is
+          // closed when collected, and the chunk buffers are reused from range to range (with plain
+          // descriptors they went back to the OS and faulted in again, about 200 page faults a MiB
+          // under a large heap).
           read(opened.fd, chunk, 0, length, position, (error, bytesRead) => {
             reading = false;
             if (cancelled) closeQuietly(opened);
