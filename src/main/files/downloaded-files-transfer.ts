@@ -11,10 +11,11 @@ export const DOWNLOAD_REMOVED = 'Download removed';
 /** Chunks received while the previous write is still under way wait in memory up to this much. */
 const MAX_PENDING_BYTES = 8 * 1024 * 1024;
 /**
- * While a body streams in, what has been written is flushed every this many bytes, alongside the
- * writes, so that the flush before publishing finds little left to do.
+ * While a body streams in, what has been written is flushed alongside the writes: a flush starts once
+ * this much is written and not yet flushed, the next as soon as the previous one ends, so the disk
+ * never waits for the network and the flush before publishing finds little left to do.
  */
-const FLUSH_EVERY_BYTES = 32 * 1024 * 1024;
+const FLUSH_AFTER_BYTES = 8 * 1024 * 1024;
 
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
@@ -91,22 +92,32 @@ async function streamBodyTo(
   let writing: Promise<void> | undefined;
   let writeError: unknown;
   let flushing: Promise<void> | undefined;
-  let unflushed = 0;
+  let written = 0;
+  let flushed = 0;
   const fail = (error: unknown) => void (writeError ??= error);
+  const flush = () => {
+    if (flushing || writeError !== undefined || written - flushed < FLUSH_AFTER_BYTES) return;
+    const covered = written;
+    flushing = file.datasync().then(
+      () => {
+        flushed = covered;
+        flushing = undefined;
+        flush();
+      },
+      (error: unknown) => {
+        fail(error);
+        flushing = undefined;
+      },
+    );
+  };
   const drain = async () => {
     while (pending.length > 0 && writeError === undefined) {
       const chunks = pending;
+      const bytes = pendingBytes;
       pending = [];
-      unflushed += pendingBytes;
       pendingBytes = 0;
-      await writeChunks(file, chunks).catch(fail);
-      if (unflushed >= FLUSH_EVERY_BYTES && !flushing) {
-        unflushed = 0;
-        flushing = file
-          .datasync()
-          .catch(fail)
-          .finally(() => (flushing = undefined));
-      }
+      await writeChunks(file, chunks).then(() => void (written += bytes), fail);
+      flush();
     }
     writing = undefined;
   };
