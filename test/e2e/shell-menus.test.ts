@@ -68,7 +68,7 @@ describe('menus, tray and title bar on the simulator', () => {
     await expect.poll(() => bar.innerText()).toBe('Halvora Dev');
     const panel = await panelPage();
     // A Linux app build has no application menu: the bar is the only way to the menu's entries.
-    await expect(panel.locator('#menus').innerText()).resolves.toBe('None');
+    await expect.poll(() => panel.locator('#menus').innerText()).toBe('None');
 
     // The bar follows the system's theme, as the page's own colours do.
     const background = () => bar.evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -180,7 +180,8 @@ describe('menus, tray and title bar on the simulator', () => {
 
     await clickTrayItem('Switch to signage mode...');
     const confirm = await confirmPage();
-    await expect(confirm.locator('body').innerText()).resolves.toContain('Switch to signage mode?');
+    // The page fills in its texts once its request for them is answered.
+    await expect.poll(() => confirm.locator('body').innerText()).toContain('Switch to signage mode?');
     await confirm.getByRole('button', { name: 'Switch' }).click();
     const player = await demoPage('/player');
     await expect.poll(() => row.getAttribute('data-state')).toMatch(/full screen/);

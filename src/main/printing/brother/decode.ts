@@ -1,8 +1,9 @@
-// Decoding of a label image: base64 text (optionally a data URL) to a bitmap 696 dots wide, turned
-// first for a landscape label and scaled with lanczos3 when its width differs. A label drawn for the
-// roll (an 8-bit RGBA PNG, 696 dots across once turned, as a canvas of the page yields) goes through a
-// plain PNG decoder: sharp's pipeline set-up alone costs more than decoding such a label. Everything
-// else, and every resize, is sharp's.
+// Decoding of a label image: base64 text (optionally a data URL) to pixels 696 dots wide, turned for
+// a landscape label and scaled with lanczos3 when its width differs. A label drawn for the roll (an
+// 8-bit RGBA PNG, 696 dots across once turned, as a canvas of the page yields) goes through a plain
+// PNG decoder: sharp's pipeline set-up alone costs more than decoding such a label. Everything else,
+// and every resize, is sharp's. Both decoders yield red first; the label path rasterises that order
+// as it is, and only the BGRA bitmap of `decodeBase64Image` pays for a swap.
 import { Transformer } from '@napi-rs/image';
 import sharp from 'sharp';
 import { PRINTABLE_DOTS_62MM, type RasterPage } from './raster';
@@ -94,9 +95,9 @@ async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
 
 /**
  * Decodes base64 image text (optionally behind a data-URL header), turns it for a landscape label
- * before scaling, and scales it to the 696-dot printable width with lanczos3; an image already 696
- * wide is used as is. One pipeline from the encoded bytes to the scaled pixels, so that a photo of
- * tens of megapixels is never held at full size in this process's memory.
+ * and scales it to the 696-dot printable width with lanczos3; an image already 696 wide once turned
+ * is used as is. A photo of tens of megapixels is scaled as it is decoded, never held at full size
+ * in this process's memory.
  */
 export async function decodeBase64Image(text: string, rotate = false): Promise<Bitmap> {
   const { width, height, rgba } = await decodeToRgba(text, rotate);

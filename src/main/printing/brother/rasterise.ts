@@ -186,24 +186,42 @@ for (let k = 0; k < GROUPS; k++) {
 const scaledLevels = (levels: Uint8Array) => Int32Array.from(levels, (level) => 255000 * level);
 const PATTERN_SCALED = scaledLevels(PATTERN_LEVELS);
 const THRESHOLD_SCALED = scaledLevels(THRESHOLD_LEVELS_4X4);
-/**
- * The dots of one pixel value in the four cells of a matrix row: bit j is a black dot in cell j, bit
- * 4 + j a red one (a red pixel is red in every cell). The rules are those of greyAt and isRedAt. Grey
- * below a level is compared in exact integers: alpha × luma + 255000 × (255 − alpha) + 127500 below
- * 255000 × level is the floor of greyAt's quotient below the level. White and transparent give 0.
- */
-function cellDots(v: number, scaled: Int32Array, cell: number, redShift: number, twoColor: boolean): number {
-  const alpha = v >>> 24;
+
+// Whether the pixel value is clearly red and mostly opaque, the rule of isRedAt on a 32-bit word.
+function isRedWord(v: number, redShift: number): boolean {
+  const red = (v >>> redShift) & 0xff;
   const blue = (v >>> (16 - redShift)) & 0xff;
   const green = (v >>> 8) & 0xff;
-  const red = (v >>> redShift) & 0xff;
-  if (twoColor && alpha > 127 && red > 128 && red - (blue > green ? blue : green) > 64) return 0xf0;
-  const n = alpha * (114 * blue + 587 * green + 299 * red) + 255000 * (255 - alpha) + 127500;
+  return v >>> 24 > 127 && red > 128 && red - (blue > green ? blue : green) > 64;
+}
+
+// Grey over white below a level, in exact integers: alpha × luma + 255000 × (255 − alpha) + 127500
+// below 255000 × level is the floor of greyAt's quotient below the level. 1 when dark, else 0.
+function darkBit(v: number, scaledLevel: number, redShift: number): number {
+  const alpha = v >>> 24;
+  const luma =
+    114 * ((v >>> (16 - redShift)) & 0xff) + 587 * ((v >>> 8) & 0xff) + 299 * ((v >>> redShift) & 0xff);
+  return (alpha * luma + 255000 * (255 - alpha) + 127500 - scaledLevel) >>> 31;
+}
+
+const RED_DOT = 0x10;
+
+/** The dot of one pixel in one cell: 1 black, RED_DOT red, 0 none. */
+function pixelDot(v: number, scaledLevel: number, redShift: number, twoColor: boolean): number {
+  // Opaque white, common in a mixed group at the edge of a stroke.
+  if (v === -1) return 0;
+  if (twoColor && isRedWord(v, redShift)) return RED_DOT;
+  return darkBit(v, scaledLevel, redShift);
+}
+
+/** The dots of one pixel value in the four cells of a matrix row: bit j black in cell j, bit 4 + j red. */
+function cellDots(v: number, scaled: Int32Array, cell: number, redShift: number, twoColor: boolean): number {
+  if (twoColor && isRedWord(v, redShift)) return 0xf0;
   return (
-    ((n - scaled[cell]) >>> 31) |
-    (((n - scaled[cell | 1]) >>> 31) << 1) |
-    (((n - scaled[cell | 2]) >>> 31) << 2) |
-    (((n - scaled[cell | 3]) >>> 31) << 3)
+    darkBit(v, scaled[cell], redShift) |
+    (darkBit(v, scaled[cell | 1], redShift) << 1) |
+    (darkBit(v, scaled[cell | 2], redShift) << 2) |
+    (darkBit(v, scaled[cell | 3], redShift) << 3)
   );
 }
 
@@ -228,6 +246,10 @@ export function rasterizePixels(
   for (let y = 0; y < height; y++) {
     const line = y * BYTES_PER_LINE;
     const cell = (y & 3) << 2;
+    const level0 = scaled[cell];
+    const level1 = scaled[cell | 1];
+    const level2 = scaled[cell | 2];
+    const level3 = scaled[cell | 3];
     // A solid run (a filled area, the core of a stroke) reuses the dots of its value.
     let lastValue = -1;
     let lastDots = 0;
@@ -247,10 +269,10 @@ export function rasterizePixels(
         dots = lastDots;
       } else {
         dots =
-          (cellDots(w0, scaled, cell, redShift, twoColor) & 0x11) |
-          (cellDots(w1, scaled, cell, redShift, twoColor) & 0x22) |
-          (cellDots(w2, scaled, cell, redShift, twoColor) & 0x44) |
-          (cellDots(w3, scaled, cell, redShift, twoColor) & 0x88);
+          pixelDot(w0, level0, redShift, twoColor) |
+          (pixelDot(w1, level1, redShift, twoColor) << 1) |
+          (pixelDot(w2, level2, redShift, twoColor) << 2) |
+          (pixelDot(w3, level3, redShift, twoColor) << 3);
       }
       if (dots & 0xf) black[line + GROUP_BYTE[k]] |= GROUP_BITS[(k << 4) | (dots & 0xf)];
       if (dots >>> 4) red[line + GROUP_BYTE[k]] |= GROUP_BITS[(k << 4) | (dots >>> 4)];
