@@ -9,6 +9,7 @@ import { writeBehind } from './downloaded-files-writer';
 
 const STAGING_DIR_PREFIX = '.halvora-download-';
 export const DOWNLOAD_REMOVED = 'Download removed';
+
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
 export interface TransferOptions {
