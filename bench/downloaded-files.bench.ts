@@ -63,22 +63,24 @@ afterAll(async () => {
 
 describe(`download of ${SIZE / 2 ** 20} MB from loopback`, () => {
   // Each run takes both turns, one after the other, so that a change of the machine's load
-  // falls on both alike.
+  // falls on both alike. Removing a result is no part of its download, and it costs the two unequally
+  // (the store's flushed file has blocks on the disk to free, curl's still sits in the page cache), so
+  // it happens outside the measured time.
   bench(
     'into the store (streamed to disk and flushed), then curl into a file beside it',
     async () => {
       await measured('download into the store', async () => {
         await files.download(bodyUrl(SIZE, '?sig=1'));
-        await files.remove(bodyUrl(SIZE));
         return SIZE;
       });
+      await files.remove(bodyUrl(SIZE));
       if (!curl) return;
+      const target = join(profileDir, 'curl.bin');
       await measured('curl into a file', async () => {
-        const target = join(profileDir, 'curl.bin');
         await run('curl', ['--silent', '--fail', '--output', target, bodyUrl(SIZE, '?sig=2')]);
-        await rm(target);
         return SIZE;
       });
+      await rm(target);
     },
     OPTIONS,
   );

@@ -9,8 +9,10 @@ import {
   truncate,
   writeFile,
 } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../src/main/files/downloaded-files-names';
@@ -107,6 +109,19 @@ describe('downloading', () => {
       'halvora-local://files/poster.png',
     );
     expect(await readFile(join(rig.mediaDir, 'poster.png'))).toEqual(clip);
+  });
+
+  it('stores a compressed body at its decoded length when that is shorter than announced', async () => {
+    // Noise does not compress: gzip makes it longer, so the announced length exceeds the body.
+    const raw = randomBytes(64 * 1024);
+    const encoded = gzipSync(raw);
+    server.route('/media/noise.bin', (_request, response) => {
+      response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': encoded.length });
+      response.end(encoded);
+    });
+    await rig.files.download(server.url('/media/noise.bin'));
+    expect(await readFile(join(rig.mediaDir, 'noise.bin'))).toEqual(raw);
+    expect(rig.store.records()[server.url('/media/noise.bin')].size).toBe(raw.length);
   });
 
   it('serves a recorded file from the cache: no transfer, no progress, a fresh usage time', async () => {

@@ -5,16 +5,10 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { writeBehind } from './downloaded-files-writer';
 
 const STAGING_DIR_PREFIX = '.halvora-download-';
 export const DOWNLOAD_REMOVED = 'Download removed';
-/** Chunks received while the previous write is still under way wait in memory up to this much. */
-const MAX_PENDING_BYTES = 8 * 1024 * 1024;
-/**
- * While a body streams in, what has been written is flushed every this many bytes, alongside the
- * writes, so that the flush before publishing finds little left to do.
- */
-const FLUSH_EVERY_BYTES = 32 * 1024 * 1024;
 
 export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
@@ -62,21 +56,7 @@ function stallWatch(stallTimeoutMs: number) {
   };
 }
 
-async function writeChunks(file: FileHandle, chunks: Uint8Array[]): Promise<void> {
-  const length = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const { bytesWritten } = await file.writev(chunks);
-  if (bytesWritten === length) return;
-  // A short write is rare on a regular file; the rest goes in plain writes.
-  const rest = Buffer.concat(chunks).subarray(bytesWritten);
-  for (let offset = 0; offset < rest.byteLength;) {
-    offset += (await file.write(rest, offset, rest.byteLength - offset)).bytesWritten;
-  }
-}
-
-/**
- * Streams the body into the open file. The next chunks are read while the previous ones are written,
- * and what arrived meanwhile goes out in one gathered write.
- */
+/** Streams the body into the open file, reading the next chunks while the previous ones are written. */
 async function streamBodyTo(
   file: FileHandle,
   body: ReadableStream<Uint8Array>,
@@ -85,49 +65,21 @@ async function streamBodyTo(
   onChunk: TransferOptions['onChunk'],
 ): Promise<number> {
   const reader = body.getReader();
+  const writer = writeBehind(file);
   let loaded = 0;
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  let writing: Promise<void> | undefined;
-  let writeError: unknown;
-  let flushing: Promise<void> | undefined;
-  let unflushed = 0;
-  const fail = (error: unknown) => void (writeError ??= error);
-  const drain = async () => {
-    while (pending.length > 0 && writeError === undefined) {
-      const chunks = pending;
-      pending = [];
-      unflushed += pendingBytes;
-      pendingBytes = 0;
-      await writeChunks(file, chunks).catch(fail);
-      if (unflushed >= FLUSH_EVERY_BYTES && !flushing) {
-        unflushed = 0;
-        flushing = file
-          .datasync()
-          .catch(fail)
-          .finally(() => (flushing = undefined));
-      }
-    }
-    writing = undefined;
-  };
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (writeError !== undefined) throw writeError;
       if (done) break;
       watch.alive();
-      pending.push(value);
-      pendingBytes += value.byteLength;
       loaded += value.byteLength;
-      writing ??= drain();
-      if (pendingBytes >= MAX_PENDING_BYTES) await writing;
+      await writer.write(value);
       onChunk?.(loaded, total);
     }
-    while (writing || flushing) await (writing ?? flushing);
-    if (writeError !== undefined) throw writeError;
+    await writer.settle();
   } catch (error) {
     await reader.cancel().catch(() => undefined);
-    while (writing || flushing) await (writing ?? flushing);
+    await writer.settle().catch(() => undefined);
     throw error;
   }
   return loaded;
@@ -169,8 +121,13 @@ export async function downloadToFile(
     const file = await open(staged, 'w');
     let loaded: number;
     try {
+      // Writes within the announced length do not extend the file, so they do not wait for the
+      // journal commits of the flushes that run alongside them.
+      if (total > 0) await file.truncate(total);
       loaded = await streamBodyTo(file, response.body, total, watch, options.onChunk);
       watch.stop();
+      // A body that decodes shorter than announced (compressed on the wire) leaves no zeros after it.
+      if (loaded < total) await file.truncate(loaded);
       // The bytes reach the disk before the name does.
       await file.sync();
     } finally {
