@@ -111,23 +111,19 @@ function plain(status: number, text: string): Response {
 }
 
 /**
- * A body streamed from an open file, read only as the reader pulls (no read-ahead, so a response
- * nobody consumes holds no buffer), each read into a buffer of its own that is handed over as it is.
- * It is made while the file is still opening, which hides the stream's set-up behind the open; the
- * function returned gives it the file and the bytes `start` to `end` (inclusive) and answers the
- * stream. The file is closed when the body ends, fails or is cancelled; a cancel during a read
- * closes it once that read is back, so that its descriptor cannot be reused under the read.
+ * Bytes `start` to `end` (inclusive) of the open file as a web stream, read only as the reader pulls
+ * (no read-ahead, so a response nobody consumes holds no buffer), each read into a buffer of its own
+ * that is handed over as it is. The file is closed when the body ends, fails or is cancelled; a cancel
+ * during a read closes it once that read is back, so that its descriptor cannot be reused under the read.
  */
-function fileBody(): (file: FileHandle, start: number, end: number) => ReadableStream<Uint8Array> {
-  let opened: FileHandle;
-  let position = 0;
-  let last = -1;
+function fileBody(file: FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
+  let position = start;
   let reading = false;
   let cancelled = false;
-  const stream = new ReadableStream<Uint8Array>(
+  return new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        const length = Math.min(CHUNK_SIZE, last + 1 - position);
+        const length = Math.min(CHUNK_SIZE, end + 1 - position);
         const chunk = Buffer.allocUnsafe(length);
         reading = true;
         return new Promise<void>((pulled) => {
@@ -136,20 +132,20 @@ function fileBody(): (file: FileHandle, start: number, end: number) => ReadableS
           // closed when collected, and the chunk buffers are reused from range to range (with plain
           // descriptors they went back to the OS and faulted in again, about 200 page faults a MiB
           // under a large heap).
-          read(opened.fd, chunk, 0, length, position, (error, bytesRead) => {
+          read(file.fd, chunk, 0, length, position, (error, bytesRead) => {
             reading = false;
-            if (cancelled) closeQuietly(opened);
+            if (cancelled) closeQuietly(file);
             else if (error) {
-              closeQuietly(opened);
+              closeQuietly(file);
               controller.error(error);
             } else {
               position += bytesRead;
               // A file cut short meanwhile ends the body early rather than padding it.
               if (bytesRead > 0)
                 controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
-              if (bytesRead === 0 || position > last) {
+              if (bytesRead === 0 || position > end) {
                 controller.close();
-                closeQuietly(opened);
+                closeQuietly(file);
               }
             }
             pulled();
@@ -158,17 +154,11 @@ function fileBody(): (file: FileHandle, start: number, end: number) => ReadableS
       },
       cancel() {
         cancelled = true;
-        if (!reading) closeQuietly(opened);
+        if (!reading) closeQuietly(file);
       },
     },
     { highWaterMark: 0 },
   );
-  return (file, start, end) => {
-    opened = file;
-    position = start;
-    last = end;
-    return stream;
-  };
 }
 
 /** The real path of `target` when it lies inside the media directory; undefined otherwise. */
@@ -226,16 +216,12 @@ export async function handleLocalFileRequest(
   const target = fileOfLocalUrl(mediaDir, new URL(request.url));
   if (target === 'outside') return plain(403, 'Forbidden');
   if (target === 'malformed' || target === 'directory') return plain(404, 'Not Found');
-  // What does not need the open file is done while it opens.
-  const opening = openMediaFile(mediaDir, target);
-  const bodyOf = fileBody();
-  const type = contentTypeFor(target);
-  const rangeHeader = request.headers.get('range');
-  const opened = await opening;
+  const opened = await openMediaFile(mediaDir, target);
   if (!opened) return plain(404, 'Not Found');
   const { file, size } = opened;
 
-  const range = parseByteRange(rangeHeader, size);
+  const type = contentTypeFor(target);
+  const range = parseByteRange(request.headers.get('range'), size);
   if (range === 'unsatisfiable') {
     closeQuietly(file);
     return new Response(null, {
@@ -245,12 +231,12 @@ export async function handleLocalFileRequest(
   }
   options.onServed?.(target);
   if (range === null) {
-    return new Response(bodyOf(file, 0, size - 1), {
+    return new Response(fileBody(file, 0, size - 1), {
       status: 200,
       headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': String(size) },
     });
   }
-  return new Response(bodyOf(file, range.start, range.end), {
+  return new Response(fileBody(file, range.start, range.end), {
     status: 206,
     headers: {
       'Content-Type': type,

@@ -195,13 +195,13 @@ function isRedWord(v: number, redShift: number): boolean {
   return v >>> 24 > 127 && red > 128 && red - (blue > green ? blue : green) > 64;
 }
 
-// Grey over white below a level, in exact integers: alpha × luma + 255000 × (255 − alpha) + 127500
-// below 255000 × level is the floor of greyAt's quotient below the level. 1 when dark, else 0.
-function darkBit(v: number, scaledLevel: number, redShift: number): number {
+// Grey over white below a level, in exact integers: this numerator below 255000 × level is the floor
+// of greyAt's quotient below the level. (n − scaled level) >>> 31 is then 1 for a dark dot, else 0.
+function greyNumerator(v: number, redShift: number): number {
   const alpha = v >>> 24;
   const luma =
     114 * ((v >>> (16 - redShift)) & 0xff) + 587 * ((v >>> 8) & 0xff) + 299 * ((v >>> redShift) & 0xff);
-  return (alpha * luma + 255000 * (255 - alpha) + 127500 - scaledLevel) >>> 31;
+  return alpha * luma + 255000 * (255 - alpha) + 127500;
 }
 
 const RED_DOT = 0x10;
@@ -211,17 +211,18 @@ function pixelDot(v: number, scaledLevel: number, redShift: number, twoColor: bo
   // Opaque white, common in a mixed group at the edge of a stroke.
   if (v === -1) return 0;
   if (twoColor && isRedWord(v, redShift)) return RED_DOT;
-  return darkBit(v, scaledLevel, redShift);
+  return (greyNumerator(v, redShift) - scaledLevel) >>> 31;
 }
 
 /** The dots of one pixel value in the four cells of a matrix row: bit j black in cell j, bit 4 + j red. */
 function cellDots(v: number, scaled: Int32Array, cell: number, redShift: number, twoColor: boolean): number {
   if (twoColor && isRedWord(v, redShift)) return 0xf0;
+  const n = greyNumerator(v, redShift);
   return (
-    darkBit(v, scaled[cell], redShift) |
-    (darkBit(v, scaled[cell | 1], redShift) << 1) |
-    (darkBit(v, scaled[cell | 2], redShift) << 2) |
-    (darkBit(v, scaled[cell | 3], redShift) << 3)
+    ((n - scaled[cell]) >>> 31) |
+    (((n - scaled[cell | 1]) >>> 31) << 1) |
+    (((n - scaled[cell | 2]) >>> 31) << 2) |
+    (((n - scaled[cell | 3]) >>> 31) << 3)
   );
 }
 
