@@ -57,6 +57,8 @@ const cases: [string, string, boolean, boolean, number][] = [
 ];
 
 const samples = new Map<string, number[]>();
+// Minor page faults per label: memory the allocator handed back and the next label faults in again.
+const faults = new Map<string, { faults: number; labels: number }>();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 afterAll(() => {
@@ -66,8 +68,10 @@ afterAll(() => {
     const value = median(list);
     const verdict = value <= target ? 'meets' : 'misses';
     const fastest = Math.min(...list).toFixed(2);
+    const counted = faults.get(name)!;
+    const perLabel = (counted.faults / Math.max(1, counted.labels)).toFixed(0);
     console.log(
-      `  ${name}: median ${value.toFixed(2)} ms (fastest ${fastest} ms), target ≤ ${target} ms: ${verdict}`,
+      `  ${name}: median ${value.toFixed(2)} ms (fastest ${fastest} ms, ${perLabel} page faults a label), target ≤ ${target} ms: ${verdict}`,
     );
   }
 });
@@ -76,12 +80,17 @@ describe('label pipeline: PNG data URL to printer bytes', () => {
   for (const [name, image, hiRes, twoColor] of cases) {
     const list: number[] = [];
     samples.set(name, list);
+    const counted = { faults: 0, labels: 0 };
+    faults.set(name, counted);
     bench(
       name,
       async () => {
+        const faultsBefore = process.resourceUsage().minorPageFault;
         const started = performance.now();
         await labelPayload(image, hiRes, twoColor);
         list.push(performance.now() - started);
+        counted.faults += process.resourceUsage().minorPageFault - faultsBefore;
+        counted.labels += 1;
       },
       options,
     );

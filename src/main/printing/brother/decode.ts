@@ -78,7 +78,26 @@ function alignedPixels(data: Buffer): Uint8Array {
   return raw.byteOffset % 4 === 0 ? raw : raw.slice();
 }
 
+// glibc's malloc gives every block at or above its mmap threshold pages of its own and hands them back
+// when the block is freed. The threshold starts at 128 KiB and rises only when a larger such block is
+// freed, to that block's size, so blocks of one size are mapped afresh every time. A label's pixels are
+// such blocks (2.8 MB for 696 × 1000, several per label), so every label would fault its memory in
+// anew: 500 to 700 page faults, which on a virtual machine cost as much as decoding it. One 8 MiB block,
+// freed when it is collected, raises the threshold for the rest of the process above every label of
+// up to 3,000 rows; the heap then keeps up to twice that free rather than handing it back. Other
+// platforms' allocators have no such rule, and the block costs them nothing.
+const HEAP_THRESHOLD_BLOCK = 8 * 1024 * 1024;
+let heapThresholdRaised = process.platform !== 'linux';
+
+function keepLabelPixelsInHeap(): void {
+  if (heapThresholdRaised) return;
+  heapThresholdRaised = true;
+  // Never touched, so it costs a mapping and no memory.
+  Buffer.allocUnsafeSlow(HEAP_THRESHOLD_BLOCK);
+}
+
 async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
+  keepLabelPixelsInHeap();
   const bytes = Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
   const png = rgbaPngSize(bytes);
   if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
