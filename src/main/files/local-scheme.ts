@@ -3,8 +3,8 @@
 // ranges, because media elements seek and loop by range requests and an MP4 whose index sits at its end
 // cannot start playing without them. Content types come from a fixed table, never from the OS registry
 // of types, which is unreliable on stripped-down kiosk installations.
-import { constants, fstatSync, read } from 'node:fs';
-import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { close, constants, fstatSync, open, read } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import type { CustomScheme, Protocol } from 'electron';
 import { isInside } from './downloaded-files-paths';
@@ -74,8 +74,22 @@ const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 // link (a link fails with ELOOP), which spares working out its real path on every range request.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
+// The files are plain descriptors with callbacks: the promise API's file handles cost several times
+// the main-thread work per range request of a seeking media element.
+function openFile(path: string, flags: number): Promise<number> {
+  return new Promise((opened, failed) =>
+    open(path, flags, (error, fd) => (error ? failed(error) : opened(fd))),
+  );
+}
+
 // Closing a file that was only read from has nothing to report.
-const closeQuietly = (file: FileHandle) => void file.close().catch(() => undefined);
+const closeQuietly = (fd: number) => close(fd, () => undefined);
+
+// A body dropped unread and never cancelled gives its file back once it is collected. A read under
+// way keeps its body reachable, so a descriptor is never closed under a read; a body that closes its
+// file itself withdraws it first, so a descriptor number the system has handed out again is never
+// closed a second time.
+const droppedBodies = new FinalizationRegistry<number>(closeQuietly);
 
 function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -116,27 +130,26 @@ function plain(status: number, text: string): Response {
  * that is handed over as it is. The file is closed when the body ends, fails or is cancelled; a cancel
  * during a read closes it once that read is back, so that its descriptor cannot be reused under the read.
  */
-function fileBody(file: FileHandle, start: number, end: number): ReadableStream<Uint8Array> {
+function fileBody(fd: number, start: number, end: number): ReadableStream<Uint8Array> {
   let position = start;
   let reading = false;
   let cancelled = false;
-  return new ReadableStream<Uint8Array>(
+  const closeFile = () => {
+    droppedBodies.unregister(body);
+    closeQuietly(fd);
+  };
+  const body = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
         const length = Math.min(CHUNK_SIZE, end + 1 - position);
         const chunk = Buffer.allocUnsafe(length);
         reading = true;
         return new Promise<void>((pulled) => {
-          // Through the descriptor with a callback: the handle's promise read costs several times
-          // the main-thread work. The file stays a handle all the same: a dropped body's handle is
-          // closed when collected, and the chunk buffers are reused from range to range (with plain
-          // descriptors they went back to the OS and faulted in again, about 200 page faults a MiB
-          // under a large heap).
-          read(file.fd, chunk, 0, length, position, (error, bytesRead) => {
+          read(fd, chunk, 0, length, position, (error, bytesRead) => {
             reading = false;
-            if (cancelled) closeQuietly(file);
+            if (cancelled) closeFile();
             else if (error) {
-              closeQuietly(file);
+              closeFile();
               controller.error(error);
             } else {
               position += bytesRead;
@@ -145,7 +158,7 @@ function fileBody(file: FileHandle, start: number, end: number): ReadableStream<
                 controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
               if (bytesRead === 0 || position > end) {
                 controller.close();
-                closeQuietly(file);
+                closeFile();
               }
             }
             pulled();
@@ -154,11 +167,13 @@ function fileBody(file: FileHandle, start: number, end: number): ReadableStream<
       },
       cancel() {
         cancelled = true;
-        if (!reading) closeQuietly(file);
+        if (!reading) closeFile();
       },
     },
     { highWaterMark: 0 },
   );
+  droppedBodies.register(body, fd, body);
+  return body;
 }
 
 /** The real path of `target` when it lies inside the media directory; undefined otherwise. */
@@ -168,16 +183,16 @@ async function realPathInside(mediaDir: string, target: string): Promise<string 
 }
 
 /** Opens `target` itself when it is no link directly in the media directory, else its real path. */
-async function openInside(mediaDir: string, target: string): Promise<FileHandle | undefined> {
+async function openInside(mediaDir: string, target: string): Promise<number | undefined> {
   if (NO_FOLLOW !== 0 && dirname(target) === resolve(mediaDir)) {
     try {
-      return await open(target, OPEN_FLAGS | NO_FOLLOW);
+      return await openFile(target, OPEN_FLAGS | NO_FOLLOW);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ELOOP') throw error;
     }
   }
   const real = await realPathInside(mediaDir, target);
-  return real === undefined ? undefined : open(real, OPEN_FLAGS);
+  return real === undefined ? undefined : openFile(real, OPEN_FLAGS);
 }
 
 /**
@@ -187,19 +202,19 @@ async function openInside(mediaDir: string, target: string): Promise<FileHandle 
 async function openMediaFile(
   mediaDir: string,
   target: string,
-): Promise<{ file: FileHandle; size: number } | undefined> {
-  let file: FileHandle | undefined;
+): Promise<{ fd: number; size: number } | undefined> {
+  let fd: number | undefined;
   try {
-    file = await openInside(mediaDir, target);
-    if (!file) return undefined;
-    // The status of an open handle is at hand in the kernel: asking for it on the thread pool would
+    fd = await openInside(mediaDir, target);
+    if (fd === undefined) return undefined;
+    // The status of an open file is at hand in the kernel: asking for it on the thread pool would
     // cost a round trip on every range request of a seeking media element.
-    const facts = fstatSync(file.fd);
-    if (facts.isFile()) return { file, size: facts.size };
+    const facts = fstatSync(fd);
+    if (facts.isFile()) return { fd, size: facts.size };
   } catch {
     // missing or unreadable: not found
   }
-  if (file) closeQuietly(file);
+  if (fd !== undefined) closeQuietly(fd);
   return undefined;
 }
 
@@ -218,12 +233,12 @@ export async function handleLocalFileRequest(
   if (target === 'malformed' || target === 'directory') return plain(404, 'Not Found');
   const opened = await openMediaFile(mediaDir, target);
   if (!opened) return plain(404, 'Not Found');
-  const { file, size } = opened;
+  const { fd, size } = opened;
 
   const type = contentTypeFor(target);
   const range = parseByteRange(request.headers.get('range'), size);
   if (range === 'unsatisfiable') {
-    closeQuietly(file);
+    closeQuietly(fd);
     return new Response(null, {
       status: 416,
       headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes */${size}` },
@@ -231,12 +246,12 @@ export async function handleLocalFileRequest(
   }
   options.onServed?.(target);
   if (range === null) {
-    return new Response(fileBody(file, 0, size - 1), {
+    return new Response(fileBody(fd, 0, size - 1), {
       status: 200,
       headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': String(size) },
     });
   }
-  return new Response(fileBody(file, range.start, range.end), {
+  return new Response(fileBody(fd, range.start, range.end), {
     status: 206,
     headers: {
       'Content-Type': type,
