@@ -85,7 +85,7 @@ function alignedPixels(data: Buffer): Uint8Array {
 // anew: 500 to 700 page faults, which on a virtual machine cost as much as decoding it. One 8 MiB block,
 // freed when it is collected, raises the threshold for the rest of the process above every label of
 // up to 3,000 rows; the heap then keeps up to twice that free rather than handing it back. Other
-// platforms' allocators have no such rule, and the block costs them nothing.
+// platforms' allocators have no such threshold: there the block is only freed again.
 const HEAP_THRESHOLD_BLOCK = 8 * 1024 * 1024;
 let heapThresholdRaised = process.platform !== 'linux';
 
