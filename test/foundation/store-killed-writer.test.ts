@@ -2,21 +2,19 @@
 // the settings file is always whole, also with SNAP set (snap installs used to be written in place),
 // and the next open leaves no temporary file behind.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { beforeAll, expect, it } from 'vitest';
 import { createStore } from '../../src/main/store';
+import { bundleChildScript, projectModule } from '../support/child-script';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const RECORDS = 3000;
 const KILLS = 5;
 let writer: string;
 
 const writerSource = `
-import { createStore } from ${JSON.stringify(path.join(repoRoot, 'src/main/store.ts'))};
+import { createStore } from ${projectModule('src/main/store.ts')};
 const store = createStore({ directory: process.argv[2], config: { defaultUrl: 'https://app.halvora.example' } });
 const records = Object.fromEntries(Array.from({ length: ${RECORDS} }, (_, i) => ['https://h.test/' + i + '.mp4', { i }]));
 store.set('fileRecords', records);
@@ -25,18 +23,7 @@ for (let n = 0; ; n += 1) store.set('fileRecords', { ...records, last: { n } });
 `;
 
 beforeAll(async () => {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'halvora-store-writer-'));
-  writeFileSync(path.join(work, 'writer.ts'), writerSource);
-  writer = path.join(work, 'writer.cjs');
-  await build({
-    entryPoints: [path.join(work, 'writer.ts')],
-    outfile: writer,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    logLevel: 'warning',
-    alias: { electron: path.join(repoRoot, 'test/support/fake-electron/index.ts') },
-  });
+  writer = await bundleChildScript('store-writer', writerSource, 'cjs');
 });
 
 /** Starts the writer, lets it write for a while after its first whole write, and kills it. */
