@@ -27,7 +27,7 @@ const starts = Array.from({ length: RANGES_PER_RUN }, () => {
   return Math.floor((seed / 2 ** 31) * (SIZE - RANGE));
 });
 
-const { measured, report } = createThroughputRecorder();
+const { measured, measuredInTurns, report } = createThroughputRecorder();
 
 async function drain(body: ReadableStream<Uint8Array> | null): Promise<number> {
   let bytes = 0;
@@ -49,12 +49,10 @@ async function rawWhole(): Promise<number> {
   return bytes;
 }
 
-async function rawRanges(): Promise<number> {
+async function rawRange(start: number): Promise<number> {
   let bytes = 0;
-  for (const start of starts) {
-    const stream = createReadStream(path, { start, end: start + RANGE - 1, highWaterMark: RANGE });
-    for await (const chunk of stream) bytes += (chunk as Buffer).length;
-  }
+  const stream = createReadStream(path, { start, end: start + RANGE - 1, highWaterMark: RANGE });
+  for await (const chunk of stream) bytes += (chunk as Buffer).length;
   return bytes;
 }
 
@@ -71,14 +69,12 @@ afterAll(async () => {
   await rm(mediaDir, { recursive: true, force: true });
 });
 
-async function handlerRanges(): Promise<number> {
-  let bytes = 0;
-  for (const start of starts) bytes += await viaHandler(`bytes=${start}-${start + RANGE - 1}`);
-  return bytes;
-}
-
-// Each run reads through the handler and raw, one after the other, so that a change of the
-// machine's load falls on both alike.
+// Each whole-file run reads through the handler and raw, one after the other, so that a change of the
+// machine's load falls on both alike. Ranges take turns range by range, the order swapping from one
+// range to the next: whether a fresh 1 MiB buffer gets pages the allocator already holds or new ones
+// that fault in changes from moment to moment, and with turns taken run by run it decided the ratio
+// more than the readers did (0.43× to 1.27× across runs of the same code). The peak RSS of a pass in
+// turns is that of both readers together.
 describe(`serving a ${SIZE / 2 ** 20} MB file`, () => {
   bench(
     'whole file: handler, then raw fs',
@@ -89,11 +85,16 @@ describe(`serving a ${SIZE / 2 ** 20} MB file`, () => {
     OPTIONS,
   );
   bench(
-    'random 1 MiB ranges: handler, then raw fs',
-    async () => {
-      await measured('handler, random 1 MiB ranges', handlerRanges);
-      await measured('raw fs, random 1 MiB ranges', rawRanges);
-    },
+    'random 1 MiB ranges: handler and raw fs in turns',
+    () =>
+      measuredInTurns(['handler, random 1 MiB ranges', 'raw fs, random 1 MiB ranges'], async (step) => {
+        for (const [index, start] of starts.entries()) {
+          const handler = () => step(0, () => viaHandler(`bytes=${start}-${start + RANGE - 1}`));
+          const raw = () => step(1, () => rawRange(start));
+          if (index % 2 === 0) await handler().then(raw);
+          else await raw().then(handler);
+        }
+      }),
     OPTIONS,
   );
 });

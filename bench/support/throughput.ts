@@ -11,22 +11,51 @@ const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(val
 export function createThroughputRecorder() {
   const samples = new Map<string, Sample[]>();
 
-  /** Runs `work`, which answers the bytes it moved, while sampling RSS. */
-  async function measured(name: string, work: () => Promise<number>): Promise<void> {
+  function add(name: string, sample: Sample): void {
+    const list = samples.get(name) ?? [];
+    list.push(sample);
+    samples.set(name, list);
+  }
+
+  /** Runs `work` while sampling RSS; answers its result and the peak above the RSS at its start. */
+  async function sampled<T>(work: () => Promise<T>): Promise<{ result: T; peakRssMb: number }> {
     global.gc?.();
     const idle = process.memoryUsage.rss();
     let peak = idle;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-    const started = performance.now();
-    let bytes: number;
     try {
-      bytes = await work();
+      return { result: await work(), peakRssMb: (peak - idle) / 2 ** 20 };
     } finally {
       clearInterval(sampler);
     }
-    const list = samples.get(name) ?? [];
-    list.push({ seconds: (performance.now() - started) / 1000, bytes, peakRssMb: (peak - idle) / 2 ** 20 });
-    samples.set(name, list);
+  }
+
+  /** Runs `work`, which answers the bytes it moved, while sampling RSS. */
+  async function measured(name: string, work: () => Promise<number>): Promise<void> {
+    const started = performance.now();
+    const { result: bytes, peakRssMb } = await sampled(work);
+    add(name, { seconds: (performance.now() - started) / 1000, bytes, peakRssMb });
+  }
+
+  /**
+   * Runs the steps of several readers in turns, each step timed alone and counted to its reader, so
+   * that whatever changes from moment to moment on the machine falls on all of them alike. `turns`
+   * calls `step(reader, work)` for every step; the peak RSS is that of the whole pass, for every reader.
+   */
+  async function measuredInTurns(
+    names: readonly string[],
+    turns: (step: (reader: number, work: () => Promise<number>) => Promise<void>) => Promise<void>,
+  ): Promise<void> {
+    const totals = names.map(() => ({ seconds: 0, bytes: 0 }));
+    const { peakRssMb } = await sampled(() =>
+      turns(async (reader, work) => {
+        const started = performance.now();
+        const bytes = await work();
+        totals[reader]!.seconds += (performance.now() - started) / 1000;
+        totals[reader]!.bytes += bytes;
+      }),
+    );
+    names.forEach((name, reader) => add(name, { ...totals[reader]!, peakRssMb }));
   }
 
   /** Prints one line per benchmark and answers the median MB/s of each. */
@@ -44,5 +73,5 @@ export function createThroughputRecorder() {
     return throughput;
   }
 
-  return { measured, report };
+  return { measured, measuredInTurns, report };
 }
