@@ -1,11 +1,11 @@
 // Downloads a large body from a loopback server (a process of its own) into the store, side by side
-// with curl fetching the same body from the same server into the same directory, and a raw read that
-// writes nothing.
+// with curl fetching the same body from the same server into the same directory, the same bytes
+// written from memory and flushed (the disk's bound), and a raw read that writes nothing.
 // Targets: the store at least 0.8× curl, and peak RSS at most 64 MB above idle.
 // BENCH_SIZE_MB sets the body size (default 1024).
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -49,10 +49,31 @@ await files.remove(bodyUrl(16 * 1024 * 1024));
 
 const { measured, report } = createThroughputRecorder();
 
+// The disk's own bound for a download that must be on the disk before it counts: the same bytes
+// written from memory in 1 MiB writes and flushed once at the end, as `dd conv=fdatasync` does. curl
+// never waits for the disk, so where the disk is slower than the network, the store / curl ratio is
+// the disk's and not the store's.
+async function writtenAndFlushed(target: string): Promise<number> {
+  const block = Buffer.alloc(1024 * 1024, 0x5a);
+  const file = await open(target, 'w');
+  try {
+    for (let written = 0; written < SIZE; written += block.length) {
+      await file.write(block, 0, Math.min(block.length, SIZE - written));
+    }
+    await file.datasync();
+  } finally {
+    await file.close();
+  }
+  return SIZE;
+}
+
 afterAll(async () => {
   const throughput = report();
+  const store = throughput.get('download into the store')!;
+  const bound = store / throughput.get('written from memory and flushed')!;
+  console.log(`store / the disk's bound (written from memory and flushed): ${bound.toFixed(2)}×`);
   if (curl) {
-    const ratio = throughput.get('download into the store')! / throughput.get('curl into a file')!;
+    const ratio = store / throughput.get('curl into a file')!;
     console.log(`store / curl: ${ratio.toFixed(2)}× (target ≥ 0.8×); peak RSS target: +64 MB`);
   } else {
     console.log('curl is not installed: no side-by-side figure');
@@ -62,18 +83,21 @@ afterAll(async () => {
 });
 
 describe(`download of ${SIZE / 2 ** 20} MB from loopback`, () => {
-  // Each run takes both turns, one after the other, so that a change of the machine's load
-  // falls on both alike. Removing a result is no part of its download, and it costs the two unequally
+  // Each run takes all turns, one after the other, so that a change of the machine's load
+  // falls on all alike. Removing a result is no part of its download, and it costs the two unequally
   // (the store's flushed file has blocks on the disk to free, curl's still sits in the page cache), so
   // it happens outside the measured time.
   bench(
-    'into the store (streamed to disk and flushed), then curl into a file beside it',
+    'into the store (streamed to disk and flushed), the disk alone, then curl into a file beside it',
     async () => {
       await measured('download into the store', async () => {
         await files.download(bodyUrl(SIZE, '?sig=1'));
         return SIZE;
       });
       await files.remove(bodyUrl(SIZE));
+      const flushed = join(profileDir, 'flushed.bin');
+      await measured('written from memory and flushed', () => writtenAndFlushed(flushed));
+      await rm(flushed);
       if (!curl) return;
       const target = join(profileDir, 'curl.bin');
       await measured('curl into a file', async () => {
