@@ -26,11 +26,11 @@ import {
   screen,
 } from '../support/fake-electron';
 import { loopbackFetch, serveBody, startHttpFixture, type HttpFixture } from '../support/http-fixtures';
+import { cable, madeUpMachine } from '../support/made-up-machine';
 import { memoryStore } from '../support/memory-store';
 import { type PageRig, launchPageRig } from '../support/page-rig';
 import { buildLocalPage, showLocalWindowsIn, type LocalWindowPages } from '../support/page-rig-local';
 
-const GIB = 1024 ** 3;
 const SELECTED = 'https://dev.halvora.example';
 const PRODUCTION = 'https://app.halvora.example';
 const SHOTS = os.tmpdir();
@@ -46,39 +46,18 @@ let localPages: LocalWindowPages;
 let commands: string[][];
 let probed: string[];
 
-/** A made-up machine; the site check answers only for the dev server, never for production. */
+/** The made-up machine on its cable alone, with one Wi-Fi network in reach; the site check answers
+ * only for the dev server, never for production. */
 function systemSource(overrides: Partial<Record<keyof SystemSource, unknown>> = {}): SystemSource {
-  const answer = (value: unknown) => () => Promise.resolve(value);
-  return {
-    cpu: answer({ manufacturer: 'Intel', brand: 'Core i5-8250U', physicalCores: 4, cores: 8 }),
-    osInfo: answer({
-      distro: 'Windows 11 Pro',
-      release: '10.0.22631',
-      arch: 'x64',
-      platform: 'Windows',
-      hostname: 'LOBBY-01',
-    }),
-    system: answer({ manufacturer: 'Dell Inc.', model: 'OptiPlex 7070', serial: 'SYS-1' }),
-    baseboard: answer({ serial: 'BOARD-9' }),
-    mem: answer({ total: 8 * GIB, free: 2 * GIB, available: 5 * GIB }),
-    fsSize: answer([{ size: 256 * GIB, used: 100 * GIB, available: 156 * GIB, use: 39.06, mount: 'C:' }]),
-    networkInterfaces: answer([
-      {
-        iface: 'eth0',
-        internal: false,
-        ip4: '10.1.2.3',
-        ip4subnet: '255.255.255.0',
-        mac: 'aa:bb:cc:00:00:01',
-      },
-    ]),
-    wifiNetworks: answer([{ ssid: 'Office', quality: 72, security: ['WPA2'] }]),
-    wifiConnections: answer([]),
+  return madeUpMachine({
+    networkInterfaces: () => Promise.resolve([cable]),
+    wifiNetworks: () => Promise.resolve([{ ssid: 'Office', quality: 72, security: ['WPA2'] }]),
     inetChecksite: (url: string) => {
       probed.push(url);
       return Promise.resolve({ ok: url.startsWith(SELECTED), status: 200 });
     },
     ...overrides,
-  } as unknown as SystemSource;
+  });
 }
 
 class FakeUpdateEngine {

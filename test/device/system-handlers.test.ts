@@ -6,27 +6,13 @@ import { describe, expect, it } from 'vitest';
 import { createDeviceInfo } from '../../src/main/device/device-info';
 import { systemInformation, type ScreenFacts, type SystemSource } from '../../src/main/device/system-source';
 import { registerSystemHandlers } from '../../src/main/ipc/system-handlers';
+import { cable, GIB, loopback, madeUpMachine } from '../support/made-up-machine';
 import { request, useDeviceRig } from './device-rig';
 
 const rig = useDeviceRig();
-const GIB = 1024 ** 3;
 const PROBE_URL = 'https://app.halvora.example';
 
 type Interface = Partial<Systeminformation.NetworkInterfacesData>;
-const loopback: Interface = {
-  iface: 'lo',
-  internal: true,
-  ip4: '127.0.0.1',
-  ip4subnet: '255.0.0.0',
-  mac: '00:00:00:00:00:00',
-};
-const cable: Interface = {
-  iface: 'eth0',
-  internal: false,
-  ip4: '10.1.2.3',
-  ip4subnet: '255.255.255.0',
-  mac: 'aa:bb:cc:00:00:01',
-};
 const wifiIface: Interface = {
   iface: 'wlan0',
   internal: false,
@@ -37,33 +23,6 @@ const wifiIface: Interface = {
 const office = { iface: 'wlan0', ssid: 'Office', quality: 72 } as Systeminformation.WifiConnectionData;
 
 const offline = (what: string) => () => Promise.reject(new Error(`${what} is not read in tests`));
-
-/** Facts of a made-up machine; every lookup can be swapped. */
-function source(overrides: Partial<Record<keyof SystemSource, unknown>> = {}): SystemSource {
-  const answer = (value: unknown) => () => Promise.resolve(value);
-  return {
-    cpu: answer({ manufacturer: 'Intel', brand: 'Core i5-8250U', physicalCores: 4, cores: 8 }),
-    osInfo: answer({
-      distro: 'Windows 11 Pro',
-      release: '10.0.22631',
-      arch: 'x64',
-      platform: 'Windows',
-      hostname: 'LOBBY-01',
-    }),
-    system: answer({ manufacturer: 'Dell Inc.', model: 'OptiPlex 7070', serial: 'SYS-1' }),
-    baseboard: answer({ serial: 'BOARD-9' }),
-    mem: answer({ total: 8 * GIB, free: 2 * GIB, available: 5 * GIB }),
-    fsSize: answer([{ size: 256 * GIB, used: 100 * GIB, available: 156 * GIB, use: 39.06, mount: 'C:' }]),
-    networkInterfaces: answer([loopback, cable]),
-    wifiNetworks: answer([
-      { ssid: 'Guest', quality: 40, security: ['WPA2'] },
-      { ssid: 'Office', quality: 72, security: [] },
-    ]),
-    wifiConnections: answer([]),
-    inetChecksite: answer({ ok: true, status: 200 }),
-    ...overrides,
-  } as unknown as SystemSource;
-}
 
 const displays: ScreenFacts[] = [
   {
@@ -140,7 +99,7 @@ describe('on this machine', () => {
 
 describe('the records', () => {
   it('fill each field from its fact', async () => {
-    register(source());
+    register(madeUpMachine());
     expect(await askJson('getCpuInfo')).toEqual({
       processorId: 'Intel Core i5-8250U',
       name: 'Core i5-8250U',
@@ -172,7 +131,7 @@ describe('the records', () => {
   });
 
   it('8 GiB with 2 GiB free: 6 GiB used, 75 percent', async () => {
-    register(source());
+    register(madeUpMachine());
     expect(await askJson('getMemoryUsage')).toEqual({
       totalPhysicalMemory: 8 * GIB,
       availablePhysicalMemory: 5 * GIB,
@@ -182,17 +141,17 @@ describe('the records', () => {
   });
 
   it('no file system: three zero sizes and nothing else', async () => {
-    register(source({ fsSize: () => Promise.resolve([]) }));
+    register(madeUpMachine({ fsSize: () => Promise.resolve([]) }));
     expect(await askJson('getStorageUsage')).toEqual({ totalSize: 0, usedSize: 0, freeSize: 0 });
   });
 
   it('the board serial falls back to the system serial when empty', async () => {
-    register(source({ baseboard: () => Promise.resolve({ serial: '' }) }));
+    register(madeUpMachine({ baseboard: () => Promise.resolve({ serial: '' }) }));
     expect((await askJson('getHardwareInfo')).serialNumber).toBe('SYS-1');
   });
 
   it('a failing lookup rejects with its own message', async () => {
-    register(source({ cpu: offline('the processor') }));
+    register(madeUpMachine({ cpu: offline('the processor') }));
     await expect(ask('getCpuInfo')).rejects.toThrow(/the processor is not read in tests/);
   });
 
@@ -220,14 +179,16 @@ describe('the records', () => {
       },
     },
   ])('network record: $name', async ({ facts, expected }) => {
-    register(source(facts));
+    register(madeUpMachine(facts));
     expect(await askJson('getNetworkInfo')).toEqual(expected);
   });
 });
 
 describe('online state and diagnostics', () => {
   it('probes the fixed production server, whatever else answers, and is a boolean', async () => {
-    const { probed } = register(source({ inetChecksite: () => Promise.resolve({ ok: false, status: 503 }) }));
+    const { probed } = register(
+      madeUpMachine({ inetChecksite: () => Promise.resolve({ ok: false, status: 503 }) }),
+    );
     expect(await ask('getIsOnline')).toBe(false);
     expect(probed).toEqual([PROBE_URL]);
   });
@@ -280,7 +241,7 @@ describe('online state and diagnostics', () => {
       expected: { model: 'Windows 11 Pro', deviceName: 'LOBBY-01' },
     },
   ])('$name', async ({ facts, expected, absent }: { facts: object; expected: object; absent?: string }) => {
-    register(source(facts));
+    register(madeUpMachine(facts));
     const diagnostics = await ask('getConnectionDiagnostics');
     expect(diagnostics).toMatchObject({ ...expected, appVersion: '4.6.5' });
     if (absent) expect(diagnostics).not.toHaveProperty(absent);
@@ -288,7 +249,7 @@ describe('online state and diagnostics', () => {
 
   it('never rejects: with every lookup failing it still answers', async () => {
     register(
-      source({
+      madeUpMachine({
         networkInterfaces: offline('a'),
         wifiConnections: offline('b'),
         osInfo: offline('c'),
