@@ -209,12 +209,34 @@ describe('printImage', () => {
   });
 
   // The label may already be printing: another printer of the model must never get it too.
-  it.each<[string, Partial<FakePrinterState>, Promise<string>]>([
-    ['"in use" while printing', { afterJob: { inUse: true }, busyReadsAfterJob: 1 }, label],
-    ['"turned off" while printing', { afterJob: { turnedOff: true }, busyReadsAfterJob: 1 }, label],
+  it.each<[string, Partial<FakePrinterState>, Promise<string>, string]>([
+    [
+      '"in use" while printing',
+      { afterJob: { inUse: true }, busyReadsAfterJob: 1 },
+      label,
+      'ERROR.PRINTER_UNREACHABLE',
+    ],
+    [
+      '"turned off" while printing',
+      { afterJob: { turnedOff: true }, busyReadsAfterJob: 1 },
+      label,
+      'ERROR.PRINTER_UNREACHABLE',
+    ],
     // Several megabytes, more than the network stack buffers, so the drop lands mid-write.
-    ['a connection dropped mid-job', { roll: 'redBlack', resetAfterBytes: 64 * 1024 }, tallLabel],
-  ])('sends the label nowhere else after %s', async (_case, state, image) => {
+    [
+      'a connection dropped mid-job',
+      { roll: 'redBlack', resetAfterBytes: 64 * 1024 },
+      tallLabel,
+      'ERROR.LABEL_MAY_NOT_HAVE_PRINTED',
+    ],
+    // The operating system takes a small label whole; the drop comes before the printer's close.
+    [
+      'a small label’s connection dropped',
+      { resetAfterBytes: 600 },
+      label,
+      'ERROR.LABEL_MAY_NOT_HAVE_PRINTED',
+    ],
+  ])('sends the label nowhere else after %s', async (_case, state, image, errorKey) => {
     const log = capturePrinterLog();
     const first = await startPrinter(state);
     const other = await startPrinter();
@@ -223,10 +245,7 @@ describe('printImage', () => {
       { host: first.address, resolution: 2 },
       { modelName: 'QL-820NWB', macAddress: '00:11:22:AA:BB:CC' },
     );
-    await expect(failure).rejects.toMatchObject({
-      errorKey: 'ERROR.PRINTER_UNREACHABLE',
-      nothingSent: false,
-    });
+    await expect(failure).rejects.toMatchObject({ errorKey, nothingSent: false });
     expect(first.connections).toBe(1);
     expect(other.connections).toBe(0);
     expect(log.events('snmp.broadcast')).toEqual([]);

@@ -1,13 +1,14 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../src/main/printing/brother/clock';
 import { BrotherPrintError } from '../../src/main/printing/brother/print-error';
+import { sendRasterPayload } from '../../src/main/printing/brother/job-connection';
 import {
   POLL_INTERVAL_MS,
   printRaster,
   probeTcpPort,
   requestStatus,
   requestStatusResult,
-  sendRasterPayload,
 } from '../../src/main/printing/brother/transport';
 import { buildPrintPayload, BYTES_PER_LINE } from '../../src/main/printing/brother/raster';
 import {
@@ -115,11 +116,11 @@ describe('probeTcpPort', () => {
 });
 
 describe('sendRasterPayload', () => {
-  it('hands over the whole payload', async () => {
+  it('hands over the whole payload, and then hears the printer close', async () => {
     const printer = await startPrinter();
     const payload = oneColourJob(2000);
-    await sendRasterPayload(printer.address, payload);
-    await printer.waitForJobs(1);
+    const sent = await sendRasterPayload(printer.address, payload);
+    expect(await sent.end).toEqual({ kind: 'closed' });
     expect(Buffer.compare(printer.jobs[0], payload)).toBe(0);
   });
 
@@ -131,10 +132,10 @@ describe('sendRasterPayload', () => {
     expect(error.message).toBe(error.detail);
   });
 
-  it('fails as unreachable, not as unsent, when the printer drops the connection mid-job', async () => {
+  it('fails as broken off, not as unsent, when the printer drops the connection while it is handed over', async () => {
     const printer = await startPrinter({ resetAfterBytes: 64 * 1024 });
     const error = await failureOf(sendRasterPayload(printer.address, new Uint8Array(16 * 1024 * 1024)));
-    expect([error.errorKey, error.nothingSent]).toEqual(['ERROR.PRINTER_UNREACHABLE', false]);
+    expect([error.errorKey, error.nothingSent]).toEqual(['ERROR.LABEL_MAY_NOT_HAVE_PRINTED', false]);
   });
 
   it('gives up on a printer that stops taking data mid-job', async () => {
@@ -148,6 +149,90 @@ describe('sendRasterPayload', () => {
       /stopped accepting data: no progress for 300 ms after \d+ of 50331648 bytes/,
     );
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+// A 696 × 271 badge in one colour (about 25 kB) and a tall two-colour high-resolution label (about
+// 370 kB): the operating system takes the whole badge at once, so only the printer's own close
+// tells whether it read it.
+const BADGE = oneColourJob(271);
+const TALL = buildPrintPayload(
+  [
+    {
+      rows: Array.from({ length: 2000 }, () => new Uint8Array(BYTES_PER_LINE).fill(0x5a)),
+      redRows: Array.from({ length: 2000 }, () => new Uint8Array(BYTES_PER_LINE).fill(0xa5)),
+    },
+  ],
+  { mediaWidthMm: 62, twoColor: true, hiRes: true },
+);
+
+describe('the printer’s end of the job connection', () => {
+  // A reset as the connection is accepted may come before the connect is seen, and then counts as
+  // unreachable with nothing sent; from the first byte on, bytes have left.
+  const points = (payload: Uint8Array) => [1, 400, Math.floor(payload.length / 2), payload.length];
+  const cases = [
+    ...points(BADGE).map((at) => ['badge', at, BADGE, 'blackOnly'] as const),
+    ...points(TALL).map((at) => ['tall label', at, TALL, 'redBlack'] as const),
+  ];
+
+  it.each(cases)(
+    'a reset in a %s at byte %i fails the job as one that may not have printed',
+    async (_label, at, payload, roll) => {
+      const log = capturePrinterLog();
+      const printer = await startPrinter({ roll, resetAfterBytes: at });
+      const error = await failureOf(printRaster(printer.address, payload, { timing: FAST }));
+      expect([error.errorKey, error.nothingSent, error.mayHavePrinted]).toEqual([
+        'ERROR.LABEL_MAY_NOT_HAVE_PRINTED',
+        false,
+        false,
+      ]);
+      // Nothing was sent again, and the printer never had the job whole.
+      expect([printer.connections, printer.jobs]).toEqual([1, []]);
+      expect(log.events('print.done')).toEqual([]);
+    },
+  );
+
+  it('fails a reset job as broken off when SNMP does not answer either', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ snmp: 'silent', resetAfterBytes: 1000 });
+    const error = await failureOf(printRaster(printer.address, BADGE, { timing: FAST }));
+    expect(error.errorKey).toBe('ERROR.LABEL_MAY_NOT_HAVE_PRINTED');
+    expect(log.events('print.unverified')).toEqual([]);
+    expect(log.events('print.interrupted')[0].fields).toEqual({ host: printer.address });
+  });
+
+  it('leaves a reset that comes after a poll saw the printer busy with the job to the polls', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ resetOnceSeenBusy: true, busyAfterJobMs: 200 });
+    await printRaster(printer.address, BADGE, { timing: FAST });
+    expect(printer.printed).toEqual([BADGE]);
+    expect(log.events('print.sent')[0].fields).toMatchObject({ host: printer.address, end: 'reset' });
+    expect(log.events('print.done')[0].fields.sawBusy).toBe('true');
+  });
+
+  it('fails a reset seen busy when the printer was already busy with another sender’s job', async () => {
+    const printer = await startPrinter({ resetOnceSeenBusy: true });
+    // Another machine is halfway through a job: the printer reports busy before this one is sent.
+    const other = connect({ host: printer.address, port: 9100 });
+    other.write(new Uint8Array(400));
+    await expect.poll(() => requestStatus(printer.address, 250).then((status) => status?.phase)).toBe(1);
+    const error = await failureOf(
+      printRaster(printer.address, BADGE, { timing: { ...FAST, completionTimeoutMs: 1000 } }),
+    );
+    other.destroy();
+    expect(error.errorKey).toBe('ERROR.LABEL_MAY_NOT_HAVE_PRINTED');
+  });
+
+  it('prints a job the printer reads whole and closes, and one it neither closes nor resets', async () => {
+    const log = capturePrinterLog();
+    const closing = await startPrinter();
+    // Never reports busy, so it never resets the connection it holds open: the close wait runs out.
+    const holding = await startPrinter({ roll: 'redBlack', resetOnceSeenBusy: true, reportsBusy: false });
+    await printRaster(closing.address, BADGE, { timing: FAST });
+    await printRaster(holding.address, TALL, { timing: { ...FAST, closeWaitMs: 200 } });
+    expect([closing.printed, holding.printed]).toEqual([[BADGE], [TALL]]);
+    expect(log.events('print.sent').map((entry) => entry.fields.end)).toEqual(['closed', 'no-close']);
+    expect(log.events('print.done')).toHaveLength(2);
   });
 });
 
@@ -190,7 +275,7 @@ describe('printRaster', () => {
     const log = capturePrinterLog();
     const printer = await startPrinter(state);
     const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
-    expect([error.errorKey, error.nothingSent]).toEqual([key, true]);
+    expect([error.errorKey, error.nothingSent, error.mayHavePrinted]).toEqual([key, true, false]);
     expect(printer.connections).toBe(0);
     expect(log.events('print.rejected')[0].fields).toEqual({ host: printer.address, error: key });
   });
@@ -224,15 +309,7 @@ describe('printRaster', () => {
       readBytesPerSecond: 160 * 1024,
       readPieceBytes: 1024,
     });
-    const payload = buildPrintPayload(
-      [
-        {
-          rows: Array.from({ length: 2000 }, () => new Uint8Array(BYTES_PER_LINE).fill(0x5a)),
-          redRows: Array.from({ length: 2000 }, () => new Uint8Array(BYTES_PER_LINE).fill(0xa5)),
-        },
-      ],
-      { mediaWidthMm: 62, twoColor: true, hiRes: true },
-    );
+    const payload = TALL;
     expect(payload.length).toBeGreaterThan(370_000);
     const started = Date.now();
     await printRaster(printer.address, payload, {
@@ -259,7 +336,8 @@ describe('printRaster', () => {
     const log = capturePrinterLog();
     const printer = await startPrinter({ coverOpensDuringJob: true });
     const error = await failureOf(printRaster(printer.address, oneColourJob(), { timing: FAST }));
-    expect(error.errorKey).toBe('ERROR.PRINTER_COVER_OPEN');
+    // The printer had the whole job: the label may be out.
+    expect([error.errorKey, error.mayHavePrinted]).toEqual(['ERROR.PRINTER_COVER_OPEN', true]);
     expect(printer.jobs).toHaveLength(1);
     expect(log.events('print.failed')[0].fields).toEqual({
       host: printer.address,
@@ -315,7 +393,7 @@ describe('printRaster', () => {
     const error = await failureOf(
       printRaster(printer.address, oneColourJob(), { timing: { statusTimeoutMs: 250 }, clock }),
     );
-    expect(error.errorKey).toBe('ERROR.PRINT_FAILED');
+    expect([error.errorKey, error.mayHavePrinted]).toEqual(['ERROR.PRINT_FAILED', true]);
     expect(error.detail).toMatch(/did not finish within 60000 ms/);
     expect(now).toBeGreaterThanOrEqual(60_000);
     expect(now).toBeLessThanOrEqual(60_000 + POLL_INTERVAL_MS);

@@ -4,17 +4,21 @@
 // idle, busy after a job, cover opening mid-job, no roll, wrong roll, black-only or red/black 62 mm
 // roll (marked in byte 25 as QL-8xx printers do), a latched error after a job of the wrong colour
 // kind, in use, turned off, SNMP silent or missing requests, port 9100 closed, a printer that stops
-// reading or drops the connection mid-job, and a printer that moves to another address.
+// reading, one that resets the connection at any byte of a job or once it was seen busy with it, and
+// a printer that moves to another address.
 //
 // Where real QL printers differ from their manual, it behaves as they do: with no roll it reports
 // width 0 and type 0 and no error bit while idle, then "media cannot be fed" after a job, which it
 // holds and prints once a roll is loaded; it reports busy while it reads a job, except a model that
-// never reports the busy phase; and it may read slowly, in small pieces, while it prints.
+// never reports the busy phase; it may read slowly, in small pieces, while it prints; and once it
+// has read the whole job it closes the connection itself.
 import { createSocket, type RemoteInfo, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type Server, type Socket } from 'node:net';
 
 /** Fresh addresses run over 127.0.<block>.1 … .200; tests keep .201 … .254 for hosts of their own. */
 const FRESH_HOSTS = 200;
+/** How long after answering "busy" a printer that resets once seen busy waits before it does. */
+const RESET_AFTER_ANSWER_MS = 20;
 
 /**
  * Loopback addresses 127.0.<block>.1 … .200. Every test file takes its own block so files running
@@ -71,8 +75,16 @@ export interface FakePrinterState {
   nodeName: string | null;
   /** Stops reading a job's connection once this many bytes have arrived. */
   stopReadingAfterBytes: number | undefined;
-  /** Drops a job's connection (a reset) once this many bytes have arrived. */
+  /**
+   * Resets a job's connection once it has read exactly this many bytes, whatever the job's size; 0
+   * resets it as soon as it is accepted. A job cut short never counts as received.
+   */
   resetAfterBytes: number | undefined;
+  /**
+   * Having read the whole job, resets the connection instead of closing it, just after a status read
+   * has reported it busy (it stays open until then).
+   */
+  resetOnceSeenBusy: boolean;
   /** Reads a job at about this pace, in pieces of `readPieceBytes`; unset reads as fast as it comes. */
   readBytesPerSecond: number | undefined;
   readPieceBytes: number;
@@ -108,6 +120,7 @@ const DEFAULT_STATE: FakePrinterState = {
   nodeName: 'BRW001122AABBCC',
   stopReadingAfterBytes: undefined,
   resetAfterBytes: undefined,
+  resetOnceSeenBusy: false,
   readBytesPerSecond: undefined,
   readPieceBytes: 512,
   reportsBusy: true,
@@ -344,6 +357,8 @@ export class FakePrinter {
   private receiving = 0;
   private rasterPortOpen: boolean;
   private jobWaiters: (() => void)[] = [];
+  /** Connections of whole jobs waiting for a status read that reports busy, then reset. */
+  private readonly heldUntilSeenBusy = new Set<Socket>();
 
   private constructor(
     public address: string,
@@ -390,8 +405,12 @@ export class FakePrinter {
     if (this.state.roll !== 'none') this.printed.push(...this.held.splice(0));
   }
 
-  /** Switching the printer off and on: clears the latched error, the cover and any busy phase. */
+  /**
+   * Switching the printer off and on: clears the latched error, the cover and any busy phase, and
+   * drops every open connection.
+   */
   reset(): void {
+    for (const socket of this.openSockets) socket.destroy();
     this.latchedError = false;
     this.state.coverOpen = false;
     this.busyUntil = 0;
@@ -417,9 +436,20 @@ export class FakePrinter {
     if (this.state.coverOpen) block[9] |= 0x10;
     if (this.state.inUse) block[8] |= 0x10;
     if (this.state.turnedOff) block[8] |= 0x20;
-    const busy = Date.now() < this.busyUntil || this.busyReadsLeft > 0 || this.receiving > 0;
-    if (busy && this.state.reportsBusy) block[19] = 0x01;
+    if (this.reportingBusy()) block[19] = 0x01;
     return block;
+  }
+
+  private reportingBusy(): boolean {
+    const busy = Date.now() < this.busyUntil || this.busyReadsLeft > 0 || this.receiving > 0;
+    return busy && this.state.reportsBusy;
+  }
+
+  private resetConnections(sockets: readonly Socket[]): void {
+    for (const socket of sockets) {
+      this.heldUntilSeenBusy.delete(socket);
+      if (!socket.destroyed) socket.resetAndDestroy();
+    }
   }
 
   async setRasterPortOpen(open: boolean): Promise<void> {
@@ -476,7 +506,8 @@ export class FakePrinter {
   }
 
   private async listenTcp(): Promise<void> {
-    const server = createServer((socket) => this.onConnection(socket));
+    // Half-open, so that the printer decides how a job's connection ends.
+    const server = createServer({ allowHalfOpen: true }, (socket) => this.onConnection(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(9100, this.address, () => {
@@ -517,8 +548,13 @@ export class FakePrinter {
     }
     const replies = this.state.respond ? this.state.respond(request) : [this.answer(request)];
     const udp = this.udp;
+    // Only the jobs held when "busy" is answered have been seen busy.
+    const seenBusy =
+      request.oid === OID_STATUS_TEXT && this.reportingBusy() ? [...this.heldUntilSeenBusy] : [];
     const send = (): void => {
       for (const reply of replies) udp?.send(reply, remote.port, remote.address, () => undefined);
+      // The reset follows the answer, so that the asker has heard "busy" first.
+      if (seenBusy.length > 0) setTimeout(() => this.resetConnections(seenBusy), RESET_AFTER_ANSWER_MS);
     };
     if (this.state.answerDelayMs > 0) setTimeout(send, this.state.answerDelayMs);
     else send();
@@ -551,17 +587,31 @@ export class FakePrinter {
       if (receiving) this.receiving -= 1;
       receiving = false;
     };
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      stopReceiving();
+      this.openSockets.delete(socket);
+      this.heldUntilSeenBusy.delete(socket);
+    });
+    if (this.state.resetAfterBytes === 0) {
+      socket.resetAndDestroy();
+      return;
+    }
     const take = (chunk: Buffer): void => {
       if (!receiving) this.receiving += 1;
       receiving = true;
-      chunks.push(chunk);
-      received += chunk.length;
       const { stopReadingAfterBytes, resetAfterBytes } = this.state;
-      if (stopReadingAfterBytes !== undefined && received >= stopReadingAfterBytes) socket.pause();
-      if (resetAfterBytes !== undefined && received >= resetAfterBytes) {
+      if (resetAfterBytes !== undefined && received + chunk.length >= resetAfterBytes) {
+        // Read up to that byte and no further: the rest never reached the printer.
+        chunks.push(chunk.subarray(0, resetAfterBytes - received));
+        received = resetAfterBytes;
         stopReceiving();
         socket.resetAndDestroy();
+        return;
       }
+      chunks.push(chunk);
+      received += chunk.length;
+      if (stopReadingAfterBytes !== undefined && received >= stopReadingAfterBytes) socket.pause();
     };
     const pace = this.state.readBytesPerSecond;
     if (pace === undefined) {
@@ -583,11 +633,8 @@ export class FakePrinter {
     socket.on('end', () => {
       stopReceiving();
       if (received > 0) this.onJob(Uint8Array.from(Buffer.concat(chunks)));
-    });
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      stopReceiving();
-      this.openSockets.delete(socket);
+      if (received > 0 && this.state.resetOnceSeenBusy) this.heldUntilSeenBusy.add(socket);
+      else socket.end();
     });
   }
 

@@ -24,12 +24,16 @@ function swapRedBlue(pixels: Uint8Array): void {
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_RGBA = 6;
 
+/** Width and height from the header of a PNG; undefined for any other image. */
+export function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  if (bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 /** Width and height from the header of a PNG of 8-bit RGBA pixels; undefined for any other image. */
 function rgbaPngSize(bytes: Buffer): { width: number; height: number } | undefined {
-  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
-  if (bytes.toString('latin1', 12, 16) !== 'IHDR' || bytes[24] !== 8 || bytes[25] !== PNG_RGBA)
-    return undefined;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  return bytes[24] === 8 && bytes[25] === PNG_RGBA ? pngSize(bytes) : undefined;
 }
 
 /** Decoded pixels in the decoders' own order, red first. */
@@ -96,9 +100,14 @@ function keepLabelPixelsInHeap(): void {
   Buffer.allocUnsafeSlow(HEAP_THRESHOLD_BLOCK);
 }
 
+/** The encoded image in base64 text, behind a data-URL header or not. */
+export function imageTextBytes(text: string): Buffer {
+  return Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
+}
+
 async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
   keepLabelPixelsInHeap();
-  const bytes = Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
+  const bytes = imageTextBytes(text);
   const png = rgbaPngSize(bytes);
   if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
     // What the plain decoder refuses, sharp still gets a chance at.

@@ -1,37 +1,36 @@
 // Talking to one printer at a known host: status over SNMP, a reachability probe, the raw job on
-// TCP 9100, and the completion poll. The raw port never answers, so all that is learnt about a job
-// comes from polling the status block after sending.
+// TCP 9100, and the completion poll. The raw port never answers; what is learnt about a job comes
+// from how the printer ends its connection and from polling the status block after sending.
 import { connect } from 'node:net';
 import { printerLog } from '../printer-log';
 import { systemClock, type Clock } from './clock';
+import {
+  CLOSE_WAIT_MS,
+  CONNECT_TIMEOUT_MS,
+  RASTER_PORT,
+  SEND_STALL_TIMEOUT_MS,
+  interruptedJob,
+  sendRasterPayload,
+  type SentJob,
+  type SendTiming,
+} from './job-connection';
 import { BrotherPrintError } from './print-error';
 import { OID_BROTHER_STATUS, snmpGetResult, type SnmpFailureReason } from './snmp';
 import { parseBrotherStatus, type BrotherStatus, type PrintErrorKey } from './status';
 
-export const RASTER_PORT = 9100;
-export const CONNECT_TIMEOUT_MS = 5000;
+export { RASTER_PORT } from './job-connection';
 export const COMPLETION_TIMEOUT_MS = 60_000;
 export const POLL_INTERVAL_MS = 700;
 export const PROBE_TIMEOUT_MS = 1500;
 export const STATUS_TIMEOUT_MS = 3000;
-/**
- * A printer that stops taking data in the middle of a job fails it after this long without any
- * progress, so one job can never hold the queue forever. Healthy printers take a label's data in
- * well under a second; ten seconds leaves room for a slow wireless link.
- */
-export const SEND_STALL_TIMEOUT_MS = 10_000;
-/** The payload is handed over in pieces so that each accepted piece counts as progress. */
-const WRITE_CHUNK_BYTES = 16 * 1024;
 
 export type StatusFailureReason = SnmpFailureReason | 'unparsable';
 
 export type StatusResult =
   { ok: true; status: BrotherStatus } | { ok: false; reason: StatusFailureReason; detail?: string };
 
-export interface TransportTiming {
+export interface TransportTiming extends SendTiming {
   statusTimeoutMs: number;
-  connectTimeoutMs: number;
-  stallTimeoutMs: number;
   pollIntervalMs: number;
   completionTimeoutMs: number;
 }
@@ -40,6 +39,7 @@ export const DEFAULT_TRANSPORT_TIMING: Readonly<TransportTiming> = {
   statusTimeoutMs: STATUS_TIMEOUT_MS,
   connectTimeoutMs: CONNECT_TIMEOUT_MS,
   stallTimeoutMs: SEND_STALL_TIMEOUT_MS,
+  closeWaitMs: CLOSE_WAIT_MS,
   pollIntervalMs: POLL_INTERVAL_MS,
   completionTimeoutMs: COMPLETION_TIMEOUT_MS,
 };
@@ -94,82 +94,6 @@ export function probeTcpPort(
 }
 
 /**
- * Hands the whole payload to the operating system on a fresh connection to port 9100, then drops
- * the connection without reading. Fails with a BrotherPrintError.
- */
-export function sendRasterPayload(
-  host: string,
-  payload: Uint8Array,
-  timing: Partial<Pick<TransportTiming, 'connectTimeoutMs' | 'stallTimeoutMs'>> = {},
-): Promise<void> {
-  const connectTimeoutMs = timing.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-  const stallTimeoutMs = timing.stallTimeoutMs ?? SEND_STALL_TIMEOUT_MS;
-
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host, port: RASTER_PORT });
-    let settled = false;
-    let connected = false;
-    let accepted = 0;
-    const settle = (error?: BrotherPrintError): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      if (error) reject(error);
-      else resolve();
-    };
-    let timer = setTimeout(
-      () =>
-        settle(
-          new BrotherPrintError(
-            'ERROR.PRINTER_UNREACHABLE',
-            `connect to ${host}:${RASTER_PORT} timed out after ${connectTimeoutMs} ms`,
-            { nothingSent: true },
-          ),
-        ),
-      connectTimeoutMs,
-    );
-    const writeFrom = (offset: number): void => {
-      if (settled) return;
-      if (offset >= payload.length) {
-        socket.end();
-        return;
-      }
-      const end = Math.min(offset + WRITE_CHUNK_BYTES, payload.length);
-      socket.write(payload.subarray(offset, end), (error) => {
-        if (error) return;
-        accepted = end;
-        timer.refresh();
-        writeFrom(end);
-      });
-    };
-
-    socket.once('connect', () => {
-      connected = true;
-      // Pieces go out at once instead of waiting for the acknowledgement of the previous one.
-      socket.setNoDelay(true);
-      clearTimeout(timer);
-      timer = setTimeout(
-        () =>
-          settle(
-            new BrotherPrintError(
-              'ERROR.PRINT_FAILED',
-              `printer at ${host} stopped accepting data: no progress for ${stallTimeoutMs} ms after ${accepted} of ${payload.length} bytes`,
-            ),
-          ),
-        stallTimeoutMs,
-      );
-      writeFrom(0);
-    });
-    socket.once('finish', () => settle());
-    // Before the connection opened nothing can have reached the printer; after, some bytes may have.
-    socket.on('error', (error) =>
-      settle(new BrotherPrintError('ERROR.PRINTER_UNREACHABLE', error.message, { nothingSent: !connected })),
-    );
-  });
-}
-
-/**
  * What keeps a job from being sent: the status's error keys, and a missing roll. Without a roll, QL
  * printers report width 0 and type 0 but no error bit while idle; sent anyway, the job would wait in
  * the printer and come out whenever a roll is loaded. "No media" is the first key of the bit order.
@@ -181,8 +105,9 @@ function refusalKeys(status: BrotherStatus): PrintErrorKey[] {
 }
 
 /**
- * Prints one job: refuses to send to a printer that reports an error, sends, then polls the status
- * until the printer is idle again. Without SNMP the job counts as done once the data has left.
+ * Prints one job: refuses to send to a printer that reports an error, sends, then judges the job by
+ * how the printer ends the connection and by polling the status until the printer is idle again.
+ * Without SNMP the job counts as done once the printer has the data.
  */
 export async function printRaster(
   host: string,
@@ -203,28 +128,70 @@ export async function printRaster(
     });
   }
 
-  await sendRasterPayload(host, payload, timing);
+  const sent = await sendRasterPayload(host, payload, timing);
+  try {
+    await judgeSentJob(host, sent, before, timing, clock);
+  } finally {
+    sent.release();
+  }
+}
+
+/**
+ * After the last byte the connection's end and the status polls run side by side. A reset before
+ * the printer closed, and before a poll saw it busy with this job, fails the job: the operating
+ * system had the bytes, the printer perhaps not. Once a poll has seen it busy with the job, a reset
+ * is how some printers end a job they took, and the polls judge it, as they do when the printer
+ * neither closes nor resets within the close wait.
+ */
+async function judgeSentJob(
+  host: string,
+  sent: SentJob,
+  before: StatusResult,
+  timing: TransportTiming,
+  clock: Clock,
+): Promise<void> {
+  // Busy counts as busy with this job only when the printer was idle before it was sent.
+  const idleBefore = before.ok && before.status.phase === 0;
+  let sawBusy = false;
+  let brokeOff: string | undefined;
+  const ended = sent.end.then((end) => {
+    printerLog('print.sent', { host, end: end.kind, detail: end.kind === 'reset' ? end.detail : undefined });
+    if (end.kind === 'reset' && !(sawBusy && idleBefore)) brokeOff = end.detail;
+  });
+  const failIfBrokeOff = (): void => {
+    if (brokeOff === undefined) return;
+    printerLog('print.interrupted', { host });
+    throw interruptedJob(host, brokeOff);
+  };
+
   if (!before.ok) {
+    await ended;
+    failIfBrokeOff();
     printerLog('print.unverified', { host, reason: before.reason });
     return;
   }
 
   const deadline = clock.now() + timing.completionTimeoutMs;
-  let sawBusy = false;
   while (clock.now() < deadline) {
     await clock.sleep(timing.pollIntervalMs);
+    failIfBrokeOff();
     const poll = await requestStatusResult(host, timing.statusTimeoutMs);
+    failIfBrokeOff();
     // A busy printer may leave a request unanswered: keep polling.
     if (!poll.ok) continue;
     if (poll.status.errorKeys.length > 0) {
       const error = poll.status.errorKeys[0];
       printerLog('print.failed', { host, error });
-      throw new BrotherPrintError(error, `printer at ${host} reported ${error} while printing`);
+      throw new BrotherPrintError(error, `printer at ${host} reported ${error} while printing`, {
+        mayHavePrinted: true,
+      });
     }
     if (poll.status.phase !== 0) {
       sawBusy = true;
       continue;
     }
+    await ended;
+    failIfBrokeOff();
     printerLog('print.done', { host, sawBusy });
     return;
   }
@@ -232,5 +199,6 @@ export async function printRaster(
   throw new BrotherPrintError(
     'ERROR.PRINT_FAILED',
     `printer at ${host} did not finish within ${timing.completionTimeoutMs} ms`,
+    { mayHavePrinted: true },
   );
 }
