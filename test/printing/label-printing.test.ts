@@ -3,21 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeLanguage } from '../../src/main/core/i18n';
-import {
-  BrotherPrintError,
-  type BrotherPrintContext,
-  type BrotherPrintOptions,
-  type PrintErrorKey,
-} from '../../src/main/printing/brother';
-import { LabelPrinting, type BrotherPrinting } from '../../src/main/printing/label-printing';
-import { PrintQueueService } from '../../src/main/printing/print-queue';
-import { PrinterSettingsService, sanitizePrinterSettings } from '../../src/main/printing/printer-settings';
-import {
-  createSystemLabelPrinter,
-  type SystemLabelPrinter,
-} from '../../src/main/printing/system-label-printer';
-import { CHANNELS } from '../../src/shared/channels';
-import { memoryStore } from '../support/memory-store';
+import { BrotherPrintError, type PrintErrorKey } from '../../src/main/printing/brother';
+import { sanitizePrinterSettings } from '../../src/main/printing/printer-settings';
+import { createSystemLabelPrinter } from '../../src/main/printing/system-label-printer';
+import type { BrotherPrinterSettings } from '../../src/shared/printing';
+import { coordinator, fakeBrother, fakeSystem } from './coordinator-rig';
+import { capturePrinterLog } from './printer-log-lines';
 
 const IMAGE = 'data:image/png;base64,iVBORw0KGgo=';
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -83,65 +74,6 @@ describe('sanitizePrinterSettings', () => {
   });
 });
 
-interface PrintCall {
-  image: string;
-  options: BrotherPrintOptions;
-  context: BrotherPrintContext;
-}
-
-/** A Brother service that records prints; each print waits for `release` when `hold` is on. */
-function fakeBrother(outcome: (call: PrintCall) => Promise<void> = () => Promise.resolve()) {
-  const calls: PrintCall[] = [];
-  const service: BrotherPrinting = {
-    discover: () => Promise.resolve([]),
-    getInstalledMedia: (_host, context) =>
-      Promise.resolve({
-        inkColor: 'unknown',
-        widthMm: 0,
-        probe: context?.discovered ? 'blocked' : 'unreachable',
-      }),
-    printImage: (image, options, context = {}) => {
-      const call = { image, options, context };
-      calls.push(call);
-      return outcome(call);
-    },
-  };
-  return { service, calls };
-}
-
-function fakeSystem() {
-  const printed: { image: string; printerName: string }[] = [];
-  const printer: SystemLabelPrinter = {
-    listSystemPrinters: () => Promise.resolve(['Office', 'Front desk']),
-    printSystemLabelImage: (image, printerName) => {
-      printed.push({ image, printerName });
-      return Promise.resolve();
-    },
-  };
-  return { printer, printed };
-}
-
-function coordinator(
-  options: { saved?: unknown; brother?: BrotherPrinting; system?: SystemLabelPrinter } = {},
-) {
-  const store = memoryStore({ printerSettings: options.saved ?? null });
-  const events: { channel: string; payload: unknown }[] = [];
-  const broadcast = (channel: string, payload: unknown) => events.push({ channel, payload });
-  const settings = new PrinterSettingsService(store);
-  const printing = new LabelPrinting({
-    settings,
-    queue: new PrintQueueService(broadcast),
-    brother: options.brother ?? fakeBrother().service,
-    systemPrinter: options.system ?? fakeSystem().printer,
-    broadcast,
-  });
-  const settingsEvents = () =>
-    events
-      .filter((event) => event.channel === CHANNELS.event.printerSettingsChanged)
-      .map((event) => event.payload);
-  return { printing, store, settings, settingsEvents };
-}
-
 const BROTHER = {
   brand: 'brother',
   brother: {
@@ -168,16 +100,54 @@ describe('settings', () => {
     expect(printing.getSettings()).toBeNull();
   });
 
-  it('moves only a saved Brother printer to a new host', () => {
-    const brother = coordinator({ saved: BROTHER });
-    brother.settings.updateBrotherHost('10.0.0.9');
-    expect(brother.printing.getSettings()).toMatchObject({
-      brother: { host: '10.0.0.9', modelName: 'QL-820NWB' },
+  const PRINTER_B = {
+    ...BROTHER,
+    brother: { ...BROTHER.brother, host: '10.0.0.6', macAddress: '00:11:22:DD:EE:FF' },
+  };
+  it.each([
+    ['the printer the job started with', BROTHER, '10.0.0.9'],
+    ['another printer saved since', PRINTER_B, '10.0.0.6'],
+    [
+      'the same printer at a host saved since',
+      { ...BROTHER, brother: { ...BROTHER.brother, host: '10.0.0.7' } },
+      '10.0.0.7',
+    ],
+    ['a system printer', SYSTEM, undefined],
+  ])('moves the saved host to where a job found its printer only while it is %s', (_case, saved, host) => {
+    const log = capturePrinterLog();
+    const { printing, settings, settingsEvents } = coordinator({ saved });
+    const moved = settings.updateBrotherHost('10.0.0.9', BROTHER.brother as BrotherPrinterSettings);
+    expect(printing.getSettings()).toMatchObject(host ? { brother: { host } } : SYSTEM);
+    expect([moved, settingsEvents().length]).toEqual(host === '10.0.0.9' ? [true, 1] : [false, 0]);
+    expect(log.events('print.host-correction-dropped').map((entry) => entry.fields)).toEqual(
+      moved ? [] : [{ host: '10.0.0.9', jobHost: '10.0.0.5', savedHost: host ?? 'null' }],
+    );
+  });
+
+  it('keeps printer B saved when a label for printer A finds A elsewhere afterwards', async () => {
+    let found!: () => void;
+    const retried = new Promise<void>((resolve) => (found = resolve));
+    const brother = fakeBrother(async (call) => {
+      await retried;
+      call.context.onHostCorrected?.('10.0.0.9');
     });
-    const system = coordinator({ saved: SYSTEM });
-    system.settings.updateBrotherHost('10.0.0.9');
-    expect(system.printing.getSettings()).toEqual(SYSTEM);
-    expect(system.settingsEvents()).toEqual([]);
+    const { printing } = coordinator({ saved: BROTHER, brother: brother.service });
+    await printing.enqueueLabel(IMAGE);
+    // While the label for A is being retried at A's new address, the user saves B.
+    printing.saveSettings(PRINTER_B);
+    found();
+    await settle();
+    expect(printing.list()[0].status).toBe('done');
+    expect(printing.getSettings()).toEqual(sanitizePrinterSettings(PRINTER_B));
+  });
+
+  it('a listener that throws neither undoes a save nor keeps the others from hearing it', () => {
+    const { printing, settings, settingsEvents } = coordinator();
+    settings.onChange(() => {
+      throw new Error('a window went away');
+    });
+    expect(printing.saveSettings(SYSTEM)).toEqual(SYSTEM);
+    expect([printing.getSettings(), settingsEvents()]).toEqual([SYSTEM, [SYSTEM]]);
   });
 });
 
@@ -193,7 +163,7 @@ describe('choosing the printing path', () => {
     const brother = fakeBrother();
     const system = fakeSystem();
     const { printing } = coordinator({ saved, brother: brother.service, system: system.printer });
-    if (entry === 'enqueue') printing.enqueueLabel(IMAGE);
+    if (entry === 'enqueue') await printing.enqueueLabel(IMAGE);
     else await printing.printLegacyLabel('', IMAGE).catch(() => undefined);
     await settle();
     expect(printing.list()[0]).toMatchObject({ kind: 'label', brand, previewDataUrl: IMAGE });
@@ -202,7 +172,7 @@ describe('choosing the printing path', () => {
 
   it('a label with nothing saved fails with "No printer configured"', async () => {
     const { printing } = coordinator();
-    printing.enqueueLabel(IMAGE);
+    await printing.enqueueLabel(IMAGE);
     await settle();
     expect(printing.list()[0]).toMatchObject({ status: 'failed', error: 'No printer configured' });
   });
@@ -220,7 +190,7 @@ describe('choosing the printing path', () => {
   it('prints a Brother label with the saved options, its identity and a host correction', async () => {
     const brother = fakeBrother();
     const { printing } = coordinator({ saved: BROTHER, brother: brother.service });
-    printing.enqueueLabel(IMAGE);
+    await printing.enqueueLabel(IMAGE);
     await settle();
     const [call] = brother.calls;
     expect(call.options).toEqual({
@@ -236,9 +206,8 @@ describe('choosing the printing path', () => {
   it('a test print takes the override, fills the rest from the saved printer and never moves it', async () => {
     const brother = fakeBrother();
     const { printing, settingsEvents } = coordinator({ saved: BROTHER, brother: brother.service });
-    printing.testPrint(IMAGE, { host: '10.0.0.5', colorMode: 'blackOnly' });
-    printing.testPrint(IMAGE, { host: '10.0.0.77' });
-    await settle();
+    await printing.testPrint(IMAGE, { host: '10.0.0.5', colorMode: 'blackOnly' });
+    await printing.testPrint(IMAGE, { host: '10.0.0.77' });
     await settle();
     expect(brother.calls.map((call) => call.options)).toEqual([
       { host: '10.0.0.5', resolution: 2, colorMode: 'blackOnly', orientation: 'landscape' },
@@ -257,7 +226,7 @@ describe('choosing the printing path', () => {
   it('a test print with nothing saved uses the defaults', async () => {
     const brother = fakeBrother();
     const { printing } = coordinator({ brother: brother.service });
-    printing.testPrint(IMAGE, { host: '10.0.0.5' });
+    await printing.testPrint(IMAGE, { host: '10.0.0.5' });
     await settle();
     expect(brother.calls[0].options).toEqual({
       host: '10.0.0.5',
@@ -279,13 +248,15 @@ describe('waiting labels and settings changes', () => {
       brother: brother.service,
       system: system.printer,
     });
-    printing.enqueueLabel(IMAGE); // prints at 10.0.0.1 and holds the queue
+    await printing.enqueueLabel(IMAGE); // prints at 10.0.0.1 and holds the queue
     printing.saveSettings({ brand: 'system', system: { printerName: 'Office' } });
-    printing.enqueueLabel(IMAGE); // system, "Office"
+    const systemLabel = printing.enqueueLabel(IMAGE); // system, "Office", chosen as it arrives
     printing.saveSettings({ brand: 'brother', brother: { host: '10.0.0.2', resolution: 0 } });
-    printing.reprint(printing.list()[0].id); // still queued: refused
-    printing.enqueueLabel(IMAGE); // Brother, read at its start
+    await systemLabel;
+    expect(await printing.reprint(printing.list()[0].id)).toBeUndefined(); // still queued: refused
+    const last = printing.enqueueLabel(IMAGE); // Brother, read at its start
     printing.saveSettings({ brand: 'brother', brother: { host: '10.0.0.3', resolution: 0 } });
+    await last;
     release();
     await settle();
     await settle();
@@ -297,19 +268,46 @@ describe('waiting labels and settings changes', () => {
 
 describe('errors', () => {
   it.each([
-    ['ERROR.PRINTER_COVER_OPEN', 'en-US', 'Printer cover is open'],
-    ['ERROR.PRINTER_COVER_OPEN', 'ja-JP', null],
-    ['ERROR.SOMETHING_NEW', 'en-US', 'the detail'],
-  ])('a BrotherPrintError %s in %s becomes its translation', async (key, language, english) => {
-    changeLanguage(language);
-    const { t } = await import('../../src/main/core/i18n');
-    const brother = fakeBrother(() =>
-      Promise.reject(new BrotherPrintError(key as PrintErrorKey, 'the detail')),
-    );
-    const { printing } = coordinator({ saved: BROTHER, brother: brother.service });
-    await expect(printing.printLegacyLabel('', IMAGE)).rejects.toThrow(english ?? t(key));
-    expect(printing.list()[0].error).toBe(english ?? t(key));
-  });
+    ['ERROR.PRINTER_COVER_OPEN', false, 'en-US', 'Printer cover is open'],
+    ['ERROR.PRINTER_COVER_OPEN', false, 'ja-JP', 'プリンターのカバーが開いています'],
+    ['ERROR.SOMETHING_NEW', false, 'en-US', 'the detail'],
+    [
+      'ERROR.LABEL_MAY_NOT_HAVE_PRINTED',
+      false,
+      'en-US',
+      'Connection to the printer was lost — the label may not have printed',
+    ],
+    // The printer had taken the whole job: the text says the label may be out.
+    [
+      'ERROR.PRINTER_COVER_OPEN',
+      true,
+      'en-US',
+      'Printer cover is open — the label may have printed; check it before you reprint',
+    ],
+    [
+      'ERROR.PRINTER_COVER_OPEN',
+      true,
+      'ja-JP',
+      'プリンターのカバーが開いています — ラベルが印刷された可能性があります。再印刷の前に確認してください',
+    ],
+    [
+      'ERROR.SOMETHING_NEW',
+      true,
+      'en-US',
+      'the detail — the label may have printed; check it before you reprint',
+    ],
+  ])(
+    'a BrotherPrintError %s (may have printed: %s) in %s becomes its translation',
+    async (key, mayHavePrinted, language, text) => {
+      changeLanguage(language);
+      const brother = fakeBrother(() =>
+        Promise.reject(new BrotherPrintError(key as PrintErrorKey, 'the detail', { mayHavePrinted })),
+      );
+      const { printing } = coordinator({ saved: BROTHER, brother: brother.service });
+      await expect(printing.printLegacyLabel('', IMAGE)).rejects.toThrow(text);
+      expect(printing.list()[0].error).toBe(text);
+    },
+  );
 
   it('other failures pass unchanged', async () => {
     const brother = fakeBrother(() => Promise.reject(new Error('image could not be decoded')));
@@ -320,16 +318,18 @@ describe('errors', () => {
 
 describe('reprint', () => {
   it('adds a new label job for a finished label, with today’s brand, and refuses everything else', async () => {
-    const brother = fakeBrother(() => Promise.reject(new Error('offline')));
+    // The first label fails; the test print after it holds the queue.
+    const brother = fakeBrother(() =>
+      brother.calls.length === 1 ? Promise.reject(new Error('offline')) : new Promise<void>(() => undefined),
+    );
     const system = fakeSystem();
     const { printing } = coordinator({ saved: BROTHER, brother: brother.service, system: system.printer });
-    const failed = printing.enqueueLabel(IMAGE);
-    const test = printing.testPrint(IMAGE, { host: '10.0.0.5' });
+    const failed = await printing.enqueueLabel(IMAGE);
+    const test = await printing.testPrint(IMAGE, { host: '10.0.0.5' });
     await settle();
-    await settle();
-    expect(printing.reprint(test)).toBeUndefined();
-    expect(printing.reprint('print-0-404')).toBeUndefined();
-    const again = printing.reprint(failed);
+    expect(await printing.reprint(test)).toBeUndefined();
+    expect(await printing.reprint('print-0-404')).toBeUndefined();
+    const again = await printing.reprint(failed);
     expect(again).toMatch(/^print-\d+-3$/);
     expect(printing.list()[0]).toMatchObject({
       id: again,
@@ -337,7 +337,7 @@ describe('reprint', () => {
       brand: 'brother',
       previewDataUrl: IMAGE,
     });
-    expect(printing.reprint(again!)).toBeUndefined();
+    expect(await printing.reprint(again!)).toBeUndefined();
   });
 });
 

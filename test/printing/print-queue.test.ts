@@ -142,10 +142,45 @@ describe('PrintQueueService', () => {
     await expect(
       queue.enqueueAndWait(job(() => Promise.reject(new Error('No label roll loaded')))),
     ).rejects.toThrow('No label roll loaded');
-    // A failure without an Error still gets a text.
-    const id = queue.enqueue(job(() => Promise.reject('plain')));
+  });
+
+  // A job's error is what the page shows and what the legacy reply carries: never empty.
+  it.each([
+    ['an Error', new Error('No label roll loaded'), 'No label roll loaded'],
+    ['an Error without a message', new Error(''), 'Error'],
+    ['a TypeError without a message', new TypeError(), 'TypeError'],
+    ['an error whose name is empty too', Object.assign(new Error(''), { name: '' }), 'Error'],
+    ['plain text', 'plain', 'plain'],
+    ['empty text', '', 'Error'],
+    ['no value', undefined, 'undefined'],
+  ])('records %s as a failure with a text', async (_case, failure, text) => {
+    const { queue, job } = queueRig();
+    const id = queue.enqueue(job(() => Promise.reject(failure)));
     await settle();
-    expect(queue.list().find((record) => record.id === id)?.error).toBe('plain');
+    expect(queue.list().find((record) => record.id === id)?.error).toBe(text);
+  });
+
+  it('queues and runs every job while the broadcast throws', async () => {
+    let calls = 0;
+    const queue = new PrintQueueService(() => {
+      calls += 1;
+      throw new Error('a window is going away');
+    });
+    const ran: number[] = [];
+    const params = (n: number) => ({
+      kind: 'label' as const,
+      brand: 'brother' as const,
+      previewDataUrl: '',
+      work: async () => {
+        ran.push(n);
+      },
+    });
+    const first = queue.enqueue(params(1));
+    await expect(queue.enqueueAndWait(params(2))).resolves.toMatch(/^print-/);
+    expect(first).toMatch(/^print-/);
+    expect(ran).toEqual([1, 2]);
+    expect(queue.list().map((record) => record.status)).toEqual(['done', 'done']);
+    expect(calls).toBeGreaterThan(0);
   });
 
   it('keeps the 20 newest records, dropping the oldest even while it waits, which still runs', async () => {

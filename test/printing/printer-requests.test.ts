@@ -117,14 +117,26 @@ describe('legacy print', () => {
   });
 
   it.each([
-    ['a Brother printer with its cover open', { coverOpen: true }, 'Printer cover is open'],
-    ['a system printer on a Mac', undefined, 'Printing not supported on this platform yet'],
-  ])('replies the failure text for %s', async (_name, state, message) => {
+    ['a Brother printer with its cover open', { coverOpen: true }, 'Printer cover is open', 0],
+    [
+      'a Brother printer whose cover opens while it prints',
+      { coverOpensDuringJob: true },
+      'Printer cover is open — the label may have printed; check it before you reprint',
+      1,
+    ],
+    [
+      'a Brother printer that drops the connection mid-job',
+      { resetAfterBytes: 300 },
+      'Connection to the printer was lost — the label may not have printed',
+      0,
+    ],
+    ['a system printer on a Mac', undefined, 'Printing not supported on this platform yet', 0],
+  ])('replies the failure text for %s', async (_name, state, message, jobs) => {
     const printer = state ? await startPrinter(state) : undefined;
     shellGroups({ saved: printer ? { brand: 'brother', brother: { host: printer.address } } : null });
     const reply = await ask(CHANNELS.request.print, 'Office', await label);
     expect(reply).toBe(JSON.stringify({ isSuccess: false, errorMessage: message }));
-    expect(printer?.jobs ?? []).toHaveLength(0);
+    expect(printer?.jobs ?? []).toHaveLength(jobs);
   });
 
   it('answers a page that sends no image with a failure reply, not a rejection', async () => {

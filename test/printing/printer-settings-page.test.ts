@@ -100,9 +100,10 @@ const noSystemPrinters: SystemLabelPrinter = {
 /** The shell's printer groups over a coordinator; the Brother service is the real one unless given. */
 function startShell(options: { saved?: unknown; targets?: string[]; brother?: BrotherPrinting } = {}) {
   const store = memoryStore({ printerSettings: options.saved ?? null });
+  const queue = new PrintQueueService(broadcastToAllWindows);
   const printing = new LabelPrinting({
     settings: new PrinterSettingsService(store),
-    queue: new PrintQueueService(broadcastToAllWindows),
+    queue,
     brother:
       options.brother ??
       new BrotherPrinterService({ discoveryTargets: () => options.targets ?? [], timing: FAST }),
@@ -116,7 +117,7 @@ function startShell(options: { saved?: unknown; targets?: string[]; brother?: Br
     }),
     () => printing.dispose(),
   );
-  return { store, printing };
+  return { store, printing, queue };
 }
 
 /** Opens the window as the web application does; yields its page and the opener's answer. */
@@ -170,7 +171,7 @@ const rowTitles = (page: Page, list: string) => page.locator(`${list} .row-title
 describe('finding, choosing and trying a Brother printer', () => {
   it('scans, shows the roll, prints a test label that arrives as a raster job, and lists it as printed', async () => {
     const printer = await startPrinter({ roll: 'redBlack' });
-    const { printing } = startShell({ targets: [printer.address] });
+    const { printing, queue } = startShell({ targets: [printer.address] });
     for (const scheme of ['light', 'dark'] as const) {
       const { win, page, refusals } = await openSettings(scheme);
       const row = page.locator('#printer-rows .row', { hasText: printer.address });
@@ -193,7 +194,10 @@ describe('finding, choosing and trying a Brother printer', () => {
       const task = page.locator('#task-rows .task-row').first();
       await expect.poll(() => task.locator('.status-line').textContent()).toMatch(/^Printed · \d\d/);
       expect(await task.locator('.row-title').textContent()).toBe('Test print');
-      await expectTestLabel(printing.list()[0].previewDataUrl);
+      // The job list carries a thumbnail of the drawn label; the job keeps the label itself.
+      const [job] = printing.list();
+      expect(job.previewDataUrl).toMatch(/^data:image\/jpeg;base64,/);
+      await expectTestLabel(queue.imageOf(job.id)!);
       expect(await page.locator('#test-print').isEnabled()).toBe(true);
       await task.click();
       await page.locator('#task-detail.open .preview-image').waitFor();
@@ -384,8 +388,8 @@ describe('print tasks', () => {
         printImage: () => held,
       },
     });
-    const running = printing.enqueueLabel('not an image at all');
-    const waiting = printing.enqueueLabel('iVBORw0KGgo=');
+    const running = await printing.enqueueLabel('not an image at all');
+    const waiting = await printing.enqueueLabel('iVBORw0KGgo=');
     const { page } = await openSettings();
     await expect.poll(() => page.locator('#tasks-badge').textContent()).toBe('2');
     await page.locator('#nav-tasks').click();

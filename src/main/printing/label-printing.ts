@@ -1,10 +1,9 @@
-// The coordinator of label printing: callers hand it images, never work. It chooses the printing
-// path from the saved settings, builds the job's work, puts it on the print queue, and keeps the
-// printer settings, telling every window when they change.
+// The coordinator of label printing: callers hand it images, never work. It checks each image and
+// makes its preview, chooses the printing path from the saved settings, builds the job's work, puts
+// it on the print queue, and keeps the printer settings, telling every window when they change.
 import { t } from '../core/i18n';
 import { CHANNELS } from '../../shared/channels';
 import type {
-  BrotherPrinterSettings,
   ColorMode,
   Orientation,
   PrinterBrand,
@@ -13,6 +12,7 @@ import type {
   PrintResolution,
 } from '../../shared/printing';
 import { BrotherPrintError, type BrotherPrinterService } from './brother';
+import { checkImageBytes, checkLabelRows, readLabelImage, type LabelImage } from './label-image';
 import type { PrintJobParams, PrintQueueBroadcast, PrintQueueService } from './print-queue';
 import type { PrinterSettingsService } from './printer-settings';
 import type { SystemLabelPrinter } from './system-label-printer';
@@ -39,10 +39,20 @@ const DEFAULT_RESOLUTION: PrintResolution = 1;
 const DEFAULT_COLOR_MODE: ColorMode = 'redBlack';
 const DEFAULT_ORIENTATION: Orientation = 'portrait';
 
-/** The key's text in the current language; the error's own message when the key has none. */
+/** The key's text in the current language; the fallback when the key has none. */
+function translated(key: string, fallback: string, values?: Record<string, unknown>): string {
+  const text = t(key, values);
+  return text && text !== key ? text : fallback;
+}
+
+/**
+ * The key's text in the current language, else the error's own message; when the printer had taken
+ * the whole job, it also says that the label may have printed, so that a reprint is a choice.
+ */
 function translatedFailure(error: BrotherPrintError): Error {
-  const text = t(error.errorKey);
-  return new Error(text && text !== error.errorKey ? text : error.message);
+  const reason = translated(error.errorKey, error.message);
+  if (!error.mayHavePrinted) return new Error(reason);
+  return new Error(translated('ERROR.LABEL_MAY_HAVE_PRINTED', reason, { reason }));
 }
 
 export class LabelPrinting {
@@ -51,6 +61,8 @@ export class LabelPrinting {
   private readonly brother: BrotherPrinting;
   private readonly systemPrinter: SystemLabelPrinter;
   private readonly releaseSettings: () => void;
+  /** Images are read one after another, so that jobs reach the queue in the order they came. */
+  private admissions: Promise<unknown> = Promise.resolve();
 
   constructor(parts: LabelPrintingParts) {
     this.settings = parts.settings;
@@ -86,36 +98,52 @@ export class LabelPrinting {
     return this.settings.save(value);
   }
 
-  /** A label from the web application: a system printer when one is saved, else Brother. */
-  enqueueLabel(image: string): string {
-    return this.addLabel(this.settings.get()?.brand === 'system' ? 'system' : 'brother', image);
+  /**
+   * A label from the web application: a system printer when one is saved, else Brother. The path is
+   * chosen when the label arrives; the job is added once its image has been read.
+   */
+  enqueueLabel(image: string): Promise<string> {
+    const saved = this.settings.get();
+    const job = this.labelJob(saved?.brand === 'system' ? 'system' : 'brother', savedSystemPrinter(saved));
+    return this.admit(image, (label) => this.queue.enqueue(job(label)));
   }
 
   /** The older web application's print, which waits for the outcome: Brother only when saved. */
   async printLegacyLabel(printerName: string, image: string): Promise<void> {
     const saved = this.settings.get();
-    if (saved?.brand === 'brother') {
-      await this.queue.enqueueAndWait(this.labelJob('brother', image));
-      return;
-    }
-    const target = printerName || savedSystemPrinter(saved);
-    await this.queue.enqueueAndWait(this.labelJob('system', image, target));
+    const job =
+      saved?.brand === 'brother'
+        ? this.labelJob('brother')
+        : this.labelJob('system', printerName || savedSystemPrinter(saved));
+    // Added in turn, waited for outside it: the next label need not wait for this one to print.
+    const { printed } = await this.admit(image, (label) => ({
+      printed: this.queue.enqueueAndWait(job(label)),
+    }));
+    await printed;
   }
 
-  testPrint(image: string, override: TestPrintOverride): string {
-    return this.queue.enqueue({
-      kind: 'test',
-      brand: 'brother',
-      previewDataUrl: image,
-      work: this.brotherWork(image, override),
+  testPrint(image: string, override: TestPrintOverride): Promise<string> {
+    return this.admit(image, (label) => {
+      checkLabelRows(label.size, this.brotherOptions(override).orientation === 'landscape');
+      return this.queue.enqueue({
+        kind: 'test',
+        brand: 'brother',
+        previewDataUrl: label.preview,
+        image,
+        work: this.brotherWork(label, override),
+      });
     });
   }
 
   /** A new label job from a finished label's image, printed with today's settings. */
-  reprint(id: string): string | undefined {
+  reprint(id: string): Promise<string | undefined> {
     const record = this.queue.list().find((job) => job.id === id);
-    if (!record || !isReprintable(record)) return undefined;
-    return this.addLabel(record.brand, record.previewDataUrl);
+    const image = this.queue.imageOf(id);
+    if (!record || !image || !isReprintable(record)) return Promise.resolve(undefined);
+    const job = this.labelJob(record.brand, savedSystemPrinter(this.settings.get()));
+    return this.inTurn(async () =>
+      this.queue.enqueue(job(await readLabelImage(image, record.previewDataUrl))),
+    );
   }
 
   list(): PrintJobRecord[] {
@@ -130,45 +158,73 @@ export class LabelPrinting {
     return this.queue.clear();
   }
 
-  private addLabel(brand: PrinterBrand, image: string): string {
-    // A system label keeps the printer it was given when added.
-    return this.queue.enqueue(this.labelJob(brand, image, savedSystemPrinter(this.settings.get())));
+  /** Runs `step` once every earlier image has been read and its job added. */
+  private inTurn<T>(step: () => T | Promise<T>): Promise<T> {
+    const result = this.admissions.then(step);
+    this.admissions = result.catch(() => undefined);
+    return result;
   }
 
-  private labelJob(brand: PrinterBrand, image: string, systemPrinter = ''): PrintJobParams {
-    const work =
-      brand === 'brother'
-        ? this.brotherWork(image)
-        : () => this.systemPrinter.printSystemLabelImage(image, systemPrinter);
-    return { kind: 'label', brand, previewDataUrl: image, work };
+  /** Refuses an image beyond the limits, reads it and makes its preview, then adds its job in turn. */
+  private admit<T>(image: string, add: (label: LabelImage) => T): Promise<T> {
+    try {
+      checkImageBytes(image);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const reading = readLabelImage(image);
+    return this.inTurn(() => reading.then(add));
+  }
+
+  /** A label job of the chosen path, made once its image has been read. */
+  private labelJob(brand: PrinterBrand, systemPrinter = ''): (label: LabelImage) => PrintJobParams {
+    return (label) => {
+      if (brand === 'brother') checkLabelRows(label.size, this.brotherOptions().orientation === 'landscape');
+      const work =
+        brand === 'brother'
+          ? this.brotherWork(label)
+          : () => this.systemPrinter.printSystemLabelImage(label.image, systemPrinter);
+      return { kind: 'label', brand, previewDataUrl: label.preview, image: label.image, work };
+    };
+  }
+
+  /** The saved Brother printer and the options a job would print with now. */
+  private brotherOptions(override?: TestPrintOverride) {
+    const saved = this.settings.get();
+    const brother = saved?.brand === 'brother' ? saved.brother : undefined;
+    return {
+      brother,
+      host: override?.host || brother?.host,
+      resolution: override?.resolution ?? brother?.resolution ?? DEFAULT_RESOLUTION,
+      colorMode: override?.colorMode ?? brother?.colorMode ?? DEFAULT_COLOR_MODE,
+      orientation: override?.orientation ?? brother?.orientation ?? DEFAULT_ORIENTATION,
+    };
   }
 
   /** The Brother work reads the saved printer when its turn comes, not when it is added. */
-  private brotherWork(image: string, override?: TestPrintOverride): () => Promise<void> {
+  private brotherWork(label: LabelImage, override?: TestPrintOverride): () => Promise<void> {
     return async () => {
-      const saved = this.settings.get();
-      const brother: Partial<BrotherPrinterSettings> = saved?.brand === 'brother' ? saved.brother : {};
-      const host = override?.host || brother.host;
+      const { brother, host, ...options } = this.brotherOptions(override);
       if (!host) throw new Error(t('ERROR.PRINTER_NOT_FOUND'));
+      // The orientation may have changed since the label was added.
+      checkLabelRows(label.size, options.orientation === 'landscape');
       // A test print at another address is not the saved printer: looking for the saved one's
       // identity elsewhere would print the test on a printer nobody chose.
-      const identity = !override || override.host === brother.host;
+      const identity = !override || override.host === brother?.host;
       try {
         await this.brother.printImage(
-          image,
-          {
-            host,
-            resolution: override?.resolution ?? brother.resolution ?? DEFAULT_RESOLUTION,
-            colorMode: override?.colorMode ?? brother.colorMode ?? DEFAULT_COLOR_MODE,
-            orientation: override?.orientation ?? brother.orientation ?? DEFAULT_ORIENTATION,
-          },
-          identity
+          label.image,
+          { host, ...options },
+          identity && brother
             ? {
                 serialNumber: brother.serialNumber,
                 macAddress: brother.macAddress,
                 modelName: brother.modelName,
-                // Only a label moves the saved printer to where it was found; a test print never does.
-                onHostCorrected: override ? undefined : (newHost) => this.settings.updateBrotherHost(newHost),
+                // Only a label moves the saved printer to where it was found, and only while the saved
+                // printer is still the one this job started with; a test print never does.
+                onHostCorrected: override
+                  ? undefined
+                  : (newHost) => this.settings.updateBrotherHost(newHost, brother),
               }
             : {},
         );
@@ -184,10 +240,5 @@ function savedSystemPrinter(saved: PrinterSettings | null): string {
 }
 
 function isReprintable(record: PrintJobRecord): boolean {
-  return (
-    record.kind === 'label' &&
-    record.previewDataUrl !== '' &&
-    record.status !== 'queued' &&
-    record.status !== 'printing'
-  );
+  return record.kind === 'label' && record.status !== 'queued' && record.status !== 'printing';
 }

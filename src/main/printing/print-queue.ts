@@ -1,6 +1,7 @@
 // The one serial print queue: every label, test print and legacy print waits here for its turn and
 // runs alone, in arrival order. It keeps a short history of recent jobs in memory for the print
-// tasks page and tells every window about each change.
+// tasks page and tells every window about each change. Nothing a window or a job does can stop it:
+// a broadcast that throws is reported and passed over.
 import { CHANNELS, type EventChannel } from '../../shared/channels';
 import type { PrintJobChange, PrintJobRecord } from '../../shared/printing';
 
@@ -13,7 +14,10 @@ export type PrintQueueBroadcast = (channel: EventChannel, payload: unknown) => v
 export interface PrintJobParams {
   kind: PrintJobRecord['kind'];
   brand: PrintJobRecord['brand'];
+  /** What the job list shows: the image itself, or a small preview of a large one. */
   previewDataUrl: string;
+  /** The image as submitted, kept for reprinting; the preview itself when not given. */
+  image?: string;
   work: () => Promise<void>;
 }
 
@@ -23,12 +27,16 @@ interface PendingJob {
   settle?: { resolve(id: string): void; reject(error: unknown): void };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A failure's text for the job and the page: its message, else its name, else its text form. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name || 'Error';
+  return String(error) || 'Error';
 }
 
 export class PrintQueueService {
   private history: PrintJobRecord[] = [];
+  /** The submitted image of each record in the history, for reprinting. */
+  private readonly images = new WeakMap<PrintJobRecord, string>();
   private waiting: PendingJob[] = [];
   private running = false;
   private counter = 0;
@@ -54,6 +62,12 @@ export class PrintQueueService {
     return this.history.map((record) => ({ ...record }));
   }
 
+  /** The image a record in the history was submitted with. */
+  imageOf(id: string): string | undefined {
+    const record = this.history.find((entry) => entry.id === id);
+    return record && this.images.get(record);
+  }
+
   /** Cancels a job that has not started; false for one that is printing, finished or unknown. */
   cancel(id: string): boolean {
     const index = this.waiting.findIndex((job) => job.record.id === id);
@@ -69,7 +83,7 @@ export class PrintQueueService {
     const kept = this.history.filter((record) => record.status === 'queued' || record.status === 'printing');
     const removed = this.history.length - kept.length;
     this.history = kept;
-    if (removed > 0) this.broadcast(CHANNELS.event.printJobsChanged, this.list());
+    if (removed > 0) this.emit(CHANNELS.event.printJobsChanged, this.list());
     return removed;
   }
 
@@ -84,9 +98,10 @@ export class PrintQueueService {
       previewDataUrl: params.previewDataUrl,
       queuedAt: now,
     };
+    this.images.set(record, params.image ?? params.previewDataUrl);
     this.history.unshift(record);
     this.history.length = Math.min(this.history.length, MAX_RECORDS);
-    this.broadcast(CHANNELS.event.printJobsChanged, this.list());
+    this.emit(CHANNELS.event.printJobsChanged, this.list());
     this.waiting.push({ record, work: params.work, settle });
     this.sendStatus(record);
     void this.run();
@@ -108,7 +123,7 @@ export class PrintQueueService {
     try {
       await job.work();
     } catch (error) {
-      this.setStatus(job.record, 'failed', messageOf(error));
+      this.setStatus(job.record, 'failed', failureText(error));
       job.settle?.reject(error);
       return;
     }
@@ -122,7 +137,7 @@ export class PrintQueueService {
     if (status === 'printing') record.startedAt = now;
     else record.finishedAt = now;
     if (error !== undefined) record.error = error;
-    if (this.history.includes(record)) this.broadcast(CHANNELS.event.printJobsChanged, this.list());
+    if (this.history.includes(record)) this.emit(CHANNELS.event.printJobsChanged, this.list());
     this.sendStatus(record);
   }
 
@@ -130,6 +145,15 @@ export class PrintQueueService {
     const inHistory = this.history.includes(record);
     const change: PrintJobChange = { id: record.id, status: record.status };
     if (inHistory && record.error !== undefined) change.error = record.error;
-    this.broadcast(CHANNELS.event.printJobStatus, change);
+    this.emit(CHANNELS.event.printJobStatus, change);
+  }
+
+  private emit(channel: EventChannel, payload: unknown): void {
+    try {
+      this.broadcast(channel, payload);
+    } catch (error) {
+      // The job is queued and runs whatever a window did with the news.
+      console.warn(`[print-queue] "${channel}" not broadcast:`, error);
+    }
   }
 }

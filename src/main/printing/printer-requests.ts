@@ -5,6 +5,7 @@ import { CHANNELS } from '../../shared/channels';
 import { isValidHost, type TestPrintRequest } from '../../shared/printing';
 import type { LabelPrinting, TestPrintOverride } from './label-printing';
 import { openLocalNetworkSettings, triggerLocalNetworkPrompt } from './local-network';
+import { failureText } from './print-queue';
 import { createIpcScope } from '../bridge/ipc-scope';
 
 /** The longest discovery a page may ask for; the scan holds a socket open that long. */
@@ -12,15 +13,11 @@ export const MAX_DISCOVERY_WINDOW_MS = 10_000;
 
 const { request } = CHANNELS;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The reply text older web application builds parse; its form is fixed. */
 export function legacyPrintReply(error?: unknown): string {
   return error === undefined
     ? JSON.stringify({ isSuccess: true })
-    : JSON.stringify({ isSuccess: false, errorMessage: messageOf(error) });
+    : JSON.stringify({ isSuccess: false, errorMessage: failureText(error) });
 }
 
 function imageText(value: unknown): string {

@@ -2,6 +2,7 @@
 // its rules on every read and write, so a broken or foreign record counts as no printer at all.
 import type { SettingsStore } from '../core/store';
 import type { BrotherPrinterSettings, PrinterSettings } from '../../shared/printing';
+import { printerLog } from './printer-log';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,6 +42,15 @@ export function sanitizePrinterSettings(value: unknown): PrinterSettings | null 
   return null;
 }
 
+function samePrinter(a: BrotherPrinterSettings, b: BrotherPrinterSettings): boolean {
+  return (
+    a.host === b.host &&
+    a.serialNumber === b.serialNumber &&
+    a.macAddress === b.macAddress &&
+    a.modelName === b.modelName
+  );
+}
+
 export type PrinterSettingsListener = (settings: PrinterSettings | null) => void;
 
 export class PrinterSettingsService {
@@ -56,15 +66,35 @@ export class PrinterSettingsService {
   save(value: unknown): PrinterSettings | null {
     const settings = sanitizePrinterSettings(value);
     this.store.set('printerSettings', settings);
-    for (const entry of [...this.listeners]) entry.listener(settings);
+    for (const entry of [...this.listeners]) {
+      try {
+        entry.listener(settings);
+      } catch (error) {
+        // Stored either way: one listener's failure neither undoes the save nor silences the others.
+        console.warn('[printer-settings] a listener failed:', error);
+      }
+    }
     return settings;
   }
 
-  /** Moves a saved Brother printer to the address it was found at; anything else stays. */
-  updateBrotherHost(host: string): void {
+  /**
+   * Moves the saved Brother printer to the address a job found it at, but only while it is still the
+   * printer that job started with: the same host and the same identity. A printer saved since then
+   * keeps its own address, and the dropped correction goes to the printer log. Yields whether the
+   * host was moved.
+   */
+  updateBrotherHost(host: string, startedWith: BrotherPrinterSettings): boolean {
     const current = this.get();
-    if (current?.brand !== 'brother') return;
+    if (current?.brand !== 'brother' || !samePrinter(current.brother, startedWith)) {
+      printerLog('print.host-correction-dropped', {
+        host,
+        jobHost: startedWith.host,
+        savedHost: current?.brand === 'brother' ? current.brother.host : null,
+      });
+      return false;
+    }
     this.save({ ...current, brother: { ...current.brother, host } });
+    return true;
   }
 
   onChange(listener: PrinterSettingsListener): () => void {

@@ -1,0 +1,105 @@
+// Label images as the queue takes them: refused beyond their limits before they are queued, and
+// given once a small preview for the job list, which every change of every job sends to every
+// window. The image itself stays with its job, for printing and reprinting.
+import { ResizeFit, Transformer } from '@napi-rs/image';
+import sharp from 'sharp';
+import { imageTextBytes, pngSize, PRINTABLE_DOTS_62MM } from './brother';
+
+/**
+ * The most image text a label may bring. A canvas badge is tens of kilobytes and a tall label a few
+ * hundred; a phone photo of 12 to 48 megapixels is 3 to 12 MB, which base64 makes a third longer.
+ */
+export const MAX_LABEL_IMAGE_BYTES = 16 * 1024 * 1024;
+/** The most rows a label may have once scaled to the 696-dot width: 1.4 m of a 62 mm roll. */
+export const MAX_LABEL_ROWS = 10_000;
+/** An image up to this size is its own preview; a larger one gets a thumbnail. */
+export const PREVIEW_FREE_BYTES = 32 * 1024;
+/**
+ * The thumbnail fits this square: the task page shows a preview at most 220 px tall, which this
+ * keeps sharp on a 2× screen. Even pure noise comes to well under 100 kB at this quality.
+ */
+const PREVIEW_BOX = 400;
+const PREVIEW_QUALITY = 70;
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface LabelImage {
+  image: string;
+  /** What the job list shows: the image itself, a thumbnail, or nothing when it cannot be read. */
+  preview: string;
+  /** The image's own size; absent when no decoder here reads it (it then fails when it prints). */
+  size?: ImageSize;
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** Refuses image text beyond the byte limit. Cheap, so it runs before anything else waits. */
+export function checkImageBytes(image: string): void {
+  const bytes = Buffer.byteLength(image);
+  if (bytes > MAX_LABEL_IMAGE_BYTES) {
+    throw new Error(
+      `The label image is too large: ${megabytes(bytes)} of image text, at most ${megabytes(MAX_LABEL_IMAGE_BYTES)}`,
+    );
+  }
+}
+
+/** The label's rows once its width (after turning for landscape) is scaled to 696 dots. */
+export function labelRows(size: ImageSize, rotate: boolean): number {
+  const [across, along] = rotate ? [size.height, size.width] : [size.width, size.height];
+  return Math.round((along * PRINTABLE_DOTS_62MM) / across);
+}
+
+/** Refuses a label longer than the row limit; an image of unknown size is left to the decoder. */
+export function checkLabelRows(size: ImageSize | undefined, rotate: boolean): void {
+  if (!size) return;
+  const rows = labelRows(size, rotate);
+  if (rows > MAX_LABEL_ROWS) {
+    throw new Error(
+      `The label is too long: ${rows} rows once scaled to ${PRINTABLE_DOTS_62MM} dots across, at most ${MAX_LABEL_ROWS}`,
+    );
+  }
+}
+
+// A PNG, as a canvas label is, tells its size in its first bytes. Otherwise sharp reads the header;
+// @napi-rs/image covers the bitmap kinds sharp does not read (BMP, which system printers take).
+async function sizeOf(bytes: Buffer): Promise<ImageSize | undefined> {
+  const png = pngSize(bytes);
+  if (png) return png.width && png.height ? png : undefined;
+  const metadata =
+    (await sharp(bytes)
+      .metadata()
+      .catch(() => undefined)) ?? (await new Transformer(bytes).metadata().catch(() => undefined));
+  const { width, height } = metadata ?? {};
+  return width && height ? { width, height } : undefined;
+}
+
+async function thumbnail(bytes: Buffer, size: ImageSize): Promise<string> {
+  const scale = Math.min(1, PREVIEW_BOX / size.width, PREVIEW_BOX / size.height);
+  const width = Math.max(1, Math.round(size.width * scale));
+  const height = Math.max(1, Math.round(size.height * scale));
+  const jpeg = await sharp(bytes)
+    .resize(width, height, { fit: 'fill' })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: PREVIEW_QUALITY })
+    .toBuffer()
+    .catch(() => new Transformer(bytes).resize({ width, height, fit: ResizeFit.Fill }).jpeg(PREVIEW_QUALITY));
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+/**
+ * Checks the image's bytes, reads its size and makes its preview, unless it has one already (a
+ * reprint); fails only on the byte limit.
+ */
+export async function readLabelImage(image: string, preview?: string): Promise<LabelImage> {
+  checkImageBytes(image);
+  const bytes = imageTextBytes(image);
+  const size = await sizeOf(bytes);
+  if (preview !== undefined) return { image, preview, size };
+  if (Buffer.byteLength(image) <= PREVIEW_FREE_BYTES) return { image, preview: image, size };
+  return { image, preview: size ? await thumbnail(bytes, size).catch(() => '') : '', size };
+}

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import {
+  MAX_LABEL_IMAGE_BYTES,
+  PREVIEW_FREE_BYTES,
+  readLabelImage,
+} from '../../src/main/printing/label-image';
+import { CHANNELS } from '../../src/shared/channels';
+import type { PrintJobRecord } from '../../src/shared/printing';
+import { coordinator, fakeBrother } from './coordinator-rig';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function pngDataUrl(width: number, height: number, noise = false): Promise<string> {
+  const png = noise
+    ? sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    : sharp({ create: { width, height, channels: 3, background: '#ffffff' } });
+  return `data:image/png;base64,${(await png.png().toBuffer()).toString('base64')}`;
+}
+
+const BROTHER = { brand: 'brother', brother: { host: '10.0.0.5' } };
+const LANDSCAPE = { brand: 'brother', brother: { host: '10.0.0.5', orientation: 'landscape' } };
+
+describe('label image limits', () => {
+  it('refuses image text beyond the byte limit before it is queued', async () => {
+    const { printing, events } = coordinator({ saved: BROTHER });
+    const image = `data:image/png;base64,${'A'.repeat(MAX_LABEL_IMAGE_BYTES)}`;
+    await expect(printing.enqueueLabel(image)).rejects.toThrow(
+      'The label image is too large: 16.0 MB of image text, at most 16.0 MB',
+    );
+    await expect(printing.printLegacyLabel('', image)).rejects.toThrow(/too large/);
+    expect([printing.list(), events]).toEqual([[], []]);
+  });
+
+  // 100 × 1500 scales to 696 × 10440 upright, beyond the limit; turned for landscape it is 696 × 46.
+  it.each([
+    ['upright', BROTHER, 'rejects'],
+    ['in landscape', LANDSCAPE, 'resolves'],
+  ])('judges a label’s length by its rows at 696 dots across, %s', async (_case, saved, outcome) => {
+    const { printing } = coordinator({ saved });
+    const added = printing.enqueueLabel(await pngDataUrl(100, 1500));
+    if (outcome === 'rejects') {
+      await expect(added).rejects.toThrow(
+        'The label is too long: 10440 rows once scaled to 696 dots across, at most 10000',
+      );
+      expect(printing.list()).toEqual([]);
+    } else {
+      await expect(added).resolves.toMatch(/^print-/);
+    }
+  });
+
+  it('fails a label whose orientation changed since it was added to one it is too long for', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const brother = fakeBrother((call) => (call.image === 'first' ? held : Promise.resolve()));
+    const { printing } = coordinator({ saved: LANDSCAPE, brother: brother.service });
+    await printing.enqueueLabel('first');
+    await printing.enqueueLabel(await pngDataUrl(100, 1500));
+    printing.saveSettings(BROTHER);
+    release();
+    await settle();
+    expect(printing.list()[0]).toMatchObject({ status: 'failed', error: expect.stringMatching(/too long/) });
+    expect(brother.calls).toHaveLength(1);
+  });
+});
+
+describe('label previews', () => {
+  it('shows a large image as a small thumbnail, and prints and reprints the image itself', async () => {
+    const brother = fakeBrother();
+    const { printing, events } = coordinator({ saved: BROTHER, brother: brother.service });
+    const photo = await pngDataUrl(600, 400, true);
+    expect(photo.length).toBeGreaterThan(500_000);
+    const id = await printing.enqueueLabel(photo);
+    await settle();
+    const [record] = printing.list();
+    expect(record.previewDataUrl).toMatch(/^data:image\/jpeg;base64,/);
+    const thumb = await sharp(Buffer.from(record.previewDataUrl.split(',')[1], 'base64')).metadata();
+    expect([thumb.width, thumb.height]).toEqual([400, 267]);
+    expect(record.previewDataUrl.length).toBeLessThan(100_000);
+    // Every broadcast of the list carries the thumbnail, never the photo.
+    const lists = events.filter((event) => event.channel === CHANNELS.event.printJobsChanged);
+    expect(lists.length).toBeGreaterThan(0);
+    for (const { payload } of lists) {
+      for (const job of payload as PrintJobRecord[]) expect(job.previewDataUrl.length).toBeLessThan(100_000);
+    }
+    await printing.reprint(id);
+    await settle();
+    expect(brother.calls.map((call) => call.image === photo)).toEqual([true, true]);
+    expect(printing.list()[0].previewDataUrl).toBe(record.previewDataUrl);
+  });
+
+  it('keeps a small image as its own preview, and an unreadable large one without any', async () => {
+    const badge = await pngDataUrl(696, 271);
+    expect(badge.length).toBeLessThan(PREVIEW_FREE_BYTES);
+    expect((await readLabelImage(badge)).preview).toBe(badge);
+    const unreadable = `data:image/png;base64,${'A'.repeat(PREVIEW_FREE_BYTES)}`;
+    expect(await readLabelImage(unreadable)).toEqual({ image: unreadable, preview: '', size: undefined });
+  });
+
+  it('makes a thumbnail of a bitmap, which system printers take', async () => {
+    const { Transformer } = await import('@napi-rs/image');
+    const pixels = Buffer.alloc(300 * 200 * 4, 0x80);
+    const bmp = await Transformer.fromRgbaPixels(pixels, 300, 200).bmp();
+    const label = await readLabelImage(bmp.toString('base64'));
+    expect(label.size).toEqual({ width: 300, height: 200 });
+    expect(label.preview).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('adds labels in the order they came, however long each image takes to read', async () => {
+    const { printing } = coordinator({ saved: BROTHER });
+    const photo = await pngDataUrl(1500, 1000, true);
+    const ids = await Promise.all([
+      printing.enqueueLabel(photo),
+      printing.enqueueLabel('small'),
+      printing.testPrint('small', { host: '10.0.0.6' }),
+    ]);
+    expect(printing.list().map((job) => job.id)).toEqual([...ids].reverse());
+    expect(ids.map((id) => Number(id.split('-')[2]))).toEqual([1, 2, 3]);
+  });
+});
