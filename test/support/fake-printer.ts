@@ -73,7 +73,7 @@ export interface FakePrinterState {
   description: string | null;
   /** sysName.0; null answers noSuchName. */
   nodeName: string | null;
-  /** Stops reading a job's connection once this many bytes have arrived. */
+  /** Stops reading a job's connection once it has read exactly this many bytes. */
   stopReadingAfterBytes: number | undefined;
   /**
    * Resets a job's connection once it has read exactly this many bytes, whatever the job's size; 0
@@ -609,9 +609,17 @@ export class FakePrinter {
         socket.resetAndDestroy();
         return;
       }
+      if (stopReadingAfterBytes !== undefined && received + chunk.length >= stopReadingAfterBytes) {
+        // Reads up to that byte; the rest waits, unread, with whatever the network stack holds.
+        const taken = Math.max(0, stopReadingAfterBytes - received);
+        chunks.push(chunk.subarray(0, taken));
+        received += taken;
+        socket.pause();
+        if (taken < chunk.length) socket.unshift(chunk.subarray(taken));
+        return;
+      }
       chunks.push(chunk);
       received += chunk.length;
-      if (stopReadingAfterBytes !== undefined && received >= stopReadingAfterBytes) socket.pause();
     };
     const pace = this.state.readBytesPerSecond;
     if (pace === undefined) {
