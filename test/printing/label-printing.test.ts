@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { changeLanguage } from '../../src/main/core/i18n';
 import { BrotherPrintError, type PrintErrorKey } from '../../src/main/printing/brother';
 import { sanitizePrinterSettings } from '../../src/main/printing/printer-settings';
@@ -142,12 +142,15 @@ describe('settings', () => {
   });
 
   it('a listener that throws neither undoes a save nor keeps the others from hearing it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { printing, settings, settingsEvents } = coordinator();
     settings.onChange(() => {
       throw new Error('a window went away');
     });
     expect(printing.saveSettings(SYSTEM)).toEqual(SYSTEM);
     expect([printing.getSettings(), settingsEvents()]).toEqual([SYSTEM, [SYSTEM]]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MAX_RECORDS, PrintQueueService } from '../../src/main/printing/print-queue';
 import { CHANNELS } from '../../src/shared/channels';
 import type { PrintJobChange, PrintJobRecord } from '../../src/shared/printing';
@@ -160,7 +160,8 @@ describe('PrintQueueService', () => {
     expect(queue.list().find((record) => record.id === id)?.error).toBe(text);
   });
 
-  it('queues and runs every job while the broadcast throws', async () => {
+  it('queues and runs every job while the broadcast throws, and reports each failed broadcast', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let calls = 0;
     const queue = new PrintQueueService(() => {
       calls += 1;
@@ -181,6 +182,8 @@ describe('PrintQueueService', () => {
     expect(ran).toEqual([1, 2]);
     expect(queue.list().map((record) => record.status)).toEqual(['done', 'done']);
     expect(calls).toBeGreaterThan(0);
+    expect(warn).toHaveBeenCalledTimes(calls);
+    warn.mockRestore();
   });
 
   it('keeps the 20 newest records, dropping the oldest even while it waits, which still runs', async () => {

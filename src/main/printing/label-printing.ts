@@ -165,15 +165,19 @@ export class LabelPrinting {
     return result;
   }
 
-  /** Refuses an image beyond the limits, reads it and makes its preview, then adds its job in turn. */
+  /**
+   * Refuses an image beyond the limits at once; then, in turn, reads it, makes its preview and adds
+   * its job. One image at a time: each read that overlaps another takes a thread of the image
+   * library, and on Linux every such thread keeps an allocator arena of its own with the freed
+   * memory of the images it handled.
+   */
   private admit<T>(image: string, add: (label: LabelImage) => T): Promise<T> {
     try {
       checkImageBytes(image);
     } catch (error) {
       return Promise.reject(error);
     }
-    const reading = readLabelImage(image);
-    return this.inTurn(() => reading.then(add));
+    return this.inTurn(async () => add(await readLabelImage(image)));
   }
 
   /** A label job of the chosen path, made once its image has been read. */

@@ -43,13 +43,13 @@ interface RgbaImage {
   rgba: Uint8Array;
 }
 
-async function decodeRgbaPng(
-  bytes: Buffer,
-  width: number,
-  height: number,
-  rotate: boolean,
-): Promise<RgbaImage> {
-  const pixels = await new Transformer(bytes).rawPixels();
+// Decoded here, on the shell's own thread, not on a worker of the thread pool: with the raised
+// threshold below, a label's pixels are heap blocks, and on Linux a block taken on a worker goes back
+// to that worker's allocator arena when it is freed, and stays there. The four workers took turns,
+// each kept a few labels' worth, and over 10,000 labels the process grew by 20 to 30 MB; on this
+// thread one arena serves every label. A canvas label decodes in one to three milliseconds.
+function decodeRgbaPng(bytes: Buffer, width: number, height: number, rotate: boolean): RgbaImage {
+  const pixels = new Transformer(bytes).rawPixelsSync();
   if (width === 0 || height === 0 || pixels.length !== width * height * 4) throw new Error(DECODE_FAILED);
   const rgba = alignedPixels(pixels);
   return rotate
@@ -111,8 +111,11 @@ async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
   const png = rgbaPngSize(bytes);
   if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
     // What the plain decoder refuses, sharp still gets a chance at.
-    const decoded = await decodeRgbaPng(bytes, png.width, png.height, rotate).catch(() => undefined);
-    if (decoded) return decoded;
+    try {
+      return decodeRgbaPng(bytes, png.width, png.height, rotate);
+    } catch {
+      // sharp's turn
+    }
   }
   try {
     return await decodeWithSharp(bytes, rotate);
