@@ -207,7 +207,7 @@ export function serveResumable(body: Buffer, options: ResumableOptions): Fixture
   return async (request, response) => {
     const validators = [options.etag, options.lastModified].filter(Boolean);
     const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
-    const ifRange = request.headers['if-range'];
+    const ifRange = request.headers['if-range'] as string | undefined;
     const from = range && (ifRange === undefined || validators.includes(ifRange)) ? Number(range[1]) : 0;
     const part = body.subarray(from);
     response.statusCode = from > 0 ? 206 : 200;
@@ -221,7 +221,10 @@ export function serveResumable(body: Buffer, options: ResumableOptions): Fixture
       response.end(part);
       return;
     }
-    await write(response, part.subarray(0, options.dropAfter));
+    // Dropped only once the part has left for the socket, so that the client has it to go on from.
+    await new Promise<void>((resolve) =>
+      response.write(part.subarray(0, options.dropAfter), () => resolve()),
+    );
     await sleep(20);
     response.socket?.destroy();
   };
