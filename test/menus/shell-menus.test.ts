@@ -15,13 +15,13 @@ beforeEach(() => {
   app.setPath('userData', mkdtempSync(path.join(os.tmpdir(), 'halvora-menus-')));
 });
 
-async function startShell(appType: 'app' | 'player') {
+async function startShell(appType: 'app' | 'player', stored: Record<string, unknown> = {}) {
   const config = resolveAppConfig({
     env: { HALVORA_APP_TYPE: appType },
     packageMetadata: {},
     platform: 'linux',
   });
-  const shell = createDesktopShell(memoryStore({}, config), config, '/opt/halvora/out', {
+  const shell = createDesktopShell(memoryStore(stored, config), config, '/opt/halvora/out', {
     launch: { argv: ['halvora'], platform: process.platform, wasOpenedAtLogin: () => false },
   });
   shell.start();
@@ -64,5 +64,26 @@ describe('the shell menus', () => {
     const appBuild = await startShell('app');
     expect(FakeMenu.getApplicationMenu()).toBeNull();
     appBuild.shell.dispose();
+  });
+
+  it('ticks "Install updates automatically" as stored from the first build, before the updater starts', async () => {
+    const { shell } = await startShell('app', { autoInstallUpdates: false });
+    const showing = (menu: FakeMenu) =>
+      renderMenu(menu.template).filter((line) => line.includes('Install updates automatically'));
+    const first = FakeMenu.built.find((menu) => showing(menu).length > 0)!;
+    expect(showing(first)).toEqual(['[ ] Install updates automatically']);
+    shell.dispose();
+  });
+
+  it('rebuilds the application menu as well when a change is made in the tray', async () => {
+    const { shell } = await startShell('player');
+    const tray = FakeTray.all.at(-1)!;
+    const before = FakeMenu.getApplicationMenu();
+    (tray.contextMenu as FakeMenu).click('Install updates automatically');
+    expect(FakeMenu.getApplicationMenu()).not.toBe(before);
+    expect(renderMenu((tray.contextMenu as FakeMenu).template)).toContain(
+      '[ ] Install updates automatically',
+    );
+    shell.dispose();
   });
 });

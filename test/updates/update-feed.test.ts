@@ -180,7 +180,7 @@ describe('updating from a static feed on loopback', () => {
   ])('ends a check of a %s feed in the failure box, never a crash', async (_name, files) => {
     feed = await serveFeed(files);
     startService(feed.url);
-    expect(await checkForUpdate()).toEqual({ kind: 'error' });
+    expect(await checkForUpdate()).toEqual({ kind: 'error', message: expect.any(String) });
     await runUpdateCheck();
     expect(dialog.shown.map(({ options }) => [options.type, options.message])).toEqual([
       ['warning', 'Could not check for updates'],
@@ -193,6 +193,6 @@ describe('updating from a static feed on loopback', () => {
     await feed.close();
     feed = undefined;
     startService(url);
-    expect(await checkForUpdate()).toEqual({ kind: 'error' });
+    expect(await checkForUpdate()).toEqual({ kind: 'error', message: expect.any(String) });
   });
 });

@@ -1,5 +1,6 @@
 // The shell's native menus together: the application and Dock menus rebuilt on every change they
-// show, the overflow menu under the title bar, and the tray. The shell builds this once and hands
+// show, the overflow menu under the title bar, and the tray; a change made in any of them rebuilds
+// every one. The shell builds this once and hands
 // it the services the entries act through.
 import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../core/config';
@@ -41,13 +42,19 @@ export function createShellMenus(deps: ShellMenusDeps): ShellMenus {
     loadAppContent: (url) => deps.navigation.loadAppContent(url),
     navigation: deps.navigation,
     services: deps.services,
-    refresh,
+    refresh: refreshAll,
   });
 
   function refresh(): void {
     if (!deps.getMainWindow() || !deps.getWindowService()) return;
     buildApplicationMenu(context());
     buildDockMenu(deps.getWindowService);
+  }
+
+  // A change made through one menu (launch at login, installing updates) shows in all of them.
+  function refreshAll(): void {
+    refresh();
+    refreshTray();
   }
 
   return {
@@ -64,6 +71,7 @@ export function createShellMenus(deps: ShellMenusDeps): ShellMenus {
         services: deps.services,
         connectivity: deps.connectivity,
         assetsDir: deps.assetsDir,
+        refreshAll,
       }),
     destroyTray,
   };

@@ -28,6 +28,8 @@ export interface TrayDependencies {
   connectivity: TrayConnectivity;
   assetsDir: string;
   platform?: NodeJS.Platform;
+  /** Rebuilds every menu after a change made in this one; without it, only the tray's menu. */
+  refreshAll?: () => void;
 }
 
 interface TrayState {
@@ -96,7 +98,7 @@ export function createTray(
       loadAppContent: deps.loadAppContent,
       navigation: deps.navigation,
       services: deps.services,
-      refresh: rebuild,
+      refresh: deps.refreshAll ?? rebuild,
     };
     tray.setContextMenu(Menu.buildFromTemplate(buildTrayTemplate(ctx)));
   };

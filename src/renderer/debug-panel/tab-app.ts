@@ -20,6 +20,7 @@ export const renderAppTab: RenderTab = async ({ bridge, refresh }) => {
   shell.row('Variant · type', `${info.variant} · ${info.appType}`);
   shell.row('Loaded URL', info.currentUrl || undefined);
   shell.row('Full screen', String(fullScreen === true));
+  shell.row('Page crashes', String(info.pageCrashes ?? 0), info.pageCrashes ? 'bad' : undefined);
   shell.row('Locale', info.locale);
   shell.row('Platform', info.platform);
   shell.row('Electron · Chrome', `${info.electronVersion} · ${info.chromeVersion}`);
