@@ -12,6 +12,7 @@ import { initLanguage, loadTranslations } from './core/i18n';
 import { setQuitting } from './core/quitting';
 import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES, recordServedUse } from './files';
 import { discoveryTargetsFromEnv, initPrinterLog } from './printing';
+import { crashBackoffFromEnv } from './shell/crash-backoff';
 import { createDesktopShell } from './shell/shell-lifetime';
 import { applyStoragePaths, mediaDirectories, seedLegacyPreferences } from './core/storage-paths';
 import { createStore } from './core/store';
@@ -32,6 +33,7 @@ function runEntrySequence(): void {
     // semantic: the update service touches it only inside its guarded start.
     createUpdater: () => autoUpdater,
     brotherPrinter: { discoveryTargets: discoveryTargetsFromEnv(process.env) },
+    recovery: { crashBackoff: crashBackoffFromEnv(process.env, appConfig.variant) },
   });
   // Released at the final quit step: the shell first (its own listener then finds it disposed),
   // then what the shell's pages used.

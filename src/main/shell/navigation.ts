@@ -3,7 +3,7 @@
 import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../core/config';
 import type { SettingsStore } from '../core/store';
-import { createAppLoads, parseUrl, type AppLoads } from './app-loads';
+import { createAppLoads, parseUrl, type AppLoads, type AppLoadsDeps } from './app-loads';
 import { currentWindow } from '../windows/current-window';
 import { checkServerChoice, serverOrigin } from './server-address';
 
@@ -62,6 +62,8 @@ export interface NavigationDeps {
   showUrlSelector: () => void;
   setFullScreen: (value: boolean) => void;
   refreshMenu: () => void;
+  /** How crashed pages and failed loads recover (tests and test runs shorten the waits). */
+  recovery?: Pick<AppLoadsDeps, 'crashBackoff' | 'serverProbe'>;
 }
 
 export interface Navigation extends AppLoads {
@@ -79,6 +81,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
   const loads = createAppLoads({
     getMainWindow: deps.getMainWindow,
     networkErrorPage: deps.networkErrorPage,
+    ...deps.recovery,
   });
   const { loadAppContent } = loads;
   const mainWindow = () => currentWindow(deps.getMainWindow);

@@ -16,6 +16,8 @@ import {
 import type { MediaDirectories } from '../core/storage-paths';
 import type { SettingsStore } from '../core/store';
 import type { UpdateEngine } from '../updates';
+import type { CrashBackoffOptions } from './crash-backoff';
+import type { ServerProbeOptions } from './server-probe';
 import type { LaunchFacts } from './startup';
 
 export interface DesktopShellOptions {
@@ -31,6 +33,11 @@ export interface DesktopShellOptions {
   brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
   createUpdater?: () => UpdateEngine;
+  /** How crashed pages and failed loads recover; the real waits by default. */
+  recovery?: {
+    crashBackoff?: CrashBackoffOptions;
+    serverProbe?: ServerProbeOptions;
+  };
 }
 
 export const NO_UPDATER = (): UpdateEngine => {
