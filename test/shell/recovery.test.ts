@@ -52,9 +52,9 @@ function setup() {
   return {
     navigation,
     probe,
+    contents,
     loads: contents.loads,
     crash: () => contents.emit('render-process-gone', fakeEvent(), { reason: 'crashed', exitCode: 1 }),
-    failLoad: (url: string) => contents.emit('did-fail-load', fakeEvent(), -102, 'refused', url, true, 1, 1),
   };
 }
 
@@ -143,11 +143,22 @@ describe('a page that crashes on every load', () => {
 });
 
 describe('a load that failed', () => {
+  const REFUSED = [-102, 'ERR_CONNECTION_REFUSED'] as const;
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** Loads the app with its load failing, and waits for the error page. */
+  async function failedLoad(rig: ReturnType<typeof setup>): Promise<void> {
+    rig.contents.failNextLoad(...REFUSED);
+    rig.navigation.loadAppContent(APP);
+    await flush();
+    await flush();
+    expect(rig.loads.at(-1)).toBe(errorPage(APP));
+  }
+
   it('is retried as soon as the server’s own origin answers a probe, each probe bounded in time', async () => {
-    const { navigation, loads, failLoad, probe } = setup();
-    navigation.loadAppContent(APP);
-    failLoad(APP);
-    expect(loads).toEqual([APP, errorPage(APP)]);
+    const rig = setup();
+    const { loads, probe } = rig;
+    await failedLoad(rig);
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
     probe.server.state = 'hanging';
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
@@ -167,31 +178,37 @@ describe('a load that failed', () => {
     expect(probe.asked).toHaveLength(3);
   });
 
-  it('waits twice as long for each prompt retry that failed again', async () => {
-    const { navigation, loads, failLoad, probe } = setup();
+  it('waits twice as long after each prompt retry that failed again, and no longer once one got through', async () => {
+    const rig = setup();
+    const { loads, probe, contents } = rig;
     probe.server.state = 'up';
-    navigation.loadAppContent(APP);
+    await failedLoad(rig);
     for (const wait of [1, 2, 4, 8].map((factor) => factor * PROBE_INTERVAL_MS)) {
-      failLoad(APP);
       const count = loads.length;
+      contents.failNextLoad(...REFUSED);
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(loads).toHaveLength(count);
       await vi.advanceTimersByTimeAsync(1);
-      expect(loads.at(-1)).toBe(APP);
+      await flush();
+      await flush();
+      expect(loads.slice(count)).toEqual([APP, errorPage(APP)]);
     }
-    // A retry that did not come from the probe starts the count again.
-    navigation.retry();
-    failLoad(APP);
+    // This prompt retry gets through. When the page later reloads itself and fails (the next
+    // outage), the probe asks at the first interval again.
+    await vi.advanceTimersByTimeAsync(16 * PROBE_INTERVAL_MS);
+    await flush();
+    expect(loads.at(-1)).toBe(APP);
+    contents.emit('did-fail-load', fakeEvent(), ...REFUSED, APP, true, 1, 1);
+    expect(loads.at(-1)).toBe(errorPage(APP));
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
     expect(loads.at(-1)).toBe(APP);
   });
 
   it('stops probing once the window shows something else', async () => {
-    const { navigation, failLoad, probe } = setup();
-    navigation.loadAppContent(APP);
-    failLoad(APP);
-    navigation.loadAppContent('https://app.halvora.example/other');
+    const rig = setup();
+    await failedLoad(rig);
+    rig.navigation.loadAppContent('https://app.halvora.example/other');
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS * 3);
-    expect(probe.asked).toEqual([]);
+    expect(rig.probe.asked).toEqual([]);
   });
 });

@@ -172,10 +172,18 @@ export function createAppLoads(deps: AppLoadsDeps): AppLoads {
     backoff.loaded();
     const win = mainWindow();
     if (!win) return;
-    win.loadURL(url).catch((error: unknown) => {
-      if (generation !== thisLoad || isLoadAbort(error)) return;
-      showNetworkError(win);
-    });
+    win.loadURL(url).then(
+      () => {
+        // A load that got through ends any run of prompt retries that failed.
+        if (generation !== thisLoad) return;
+        promptRetryGeneration = undefined;
+        failedPromptRetries = 0;
+      },
+      (error: unknown) => {
+        if (generation !== thisLoad || isLoadAbort(error)) return;
+        showNetworkError(win);
+      },
+    );
   }
 
   // After a crash the server still answers, so the card has no probe: the back-off alone decides.
