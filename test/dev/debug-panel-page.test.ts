@@ -19,6 +19,7 @@ import sharp from 'sharp';
 import {
   desktopCapturer,
   dialog,
+  fakeEvent,
   FakeBrowserWindow,
   FakeNativeImage,
   ipcEvent,
@@ -165,11 +166,23 @@ describe('the panel', () => {
       'Variant · type': 'dev · app',
       'Loaded URL': `${SELECTED}/`,
       'Full screen': 'false',
+      'Page crashes': '0',
       Platform: `${process.platform} · ${process.arch}`,
     });
     expect(capabilities!.title).toBe('Capabilities reported to web (58)');
     expect(capabilities!.logs[0]).toContain('getVersion, takeScreenshot, reload');
     await page.screenshot({ path: path.join(SHOTS, 'halvora-debug-app.png') });
+  });
+
+  it('counts the crashes of the main window’s page', async () => {
+    const { main, page } = await openPanel();
+    for (let crash = 0; crash < 3; crash += 1) {
+      main.webContents.emit('render-process-gone', fakeEvent(), { reason: 'crashed', exitCode: 1 });
+    }
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect
+      .poll(async () => (await readCards(page))[0]?.rows.find(([key]) => key === 'Page crashes'))
+      .toEqual(['Page crashes', '3', 'bad']);
   });
 
   it('acts on the main window: full screen, developer tools, and a reboot only when confirmed', async () => {

@@ -206,18 +206,24 @@ describe('menus, tray and title bar on the simulator', () => {
       `info You're up to date Halvora ${APP_VERSION} is the latest version. OK`,
     );
 
-    demo.setFeedVersion('99.0.0');
-    await clickTrayItem('Check for updates...');
-    expect(await answerMessageBox('OK')).toMatch(/^info Update available Version 99\.0\.0 is downloading/);
-
     // The server gone for a moment: the check fails, and says so.
     await fetch(`${demo.origin}/offline?seconds=2`, { method: 'POST' });
     await clickTrayItem('Check for updates...');
     expect(await answerMessageBox('OK')).toMatch(/^warning Could not check for updates/);
+    demo.backOnline();
 
-    expect(requests.slice(asked).filter((each) => each.includes('/updates/'))).toEqual(
-      Array(3).fill('GET /updates/latest-linux.yml'),
-    );
+    // A newer version is downloaded at once, its installer checked, and the tray offers it.
+    demo.setFeedVersion('99.0.0');
+    await clickTrayItem('Check for updates...');
+    expect(await answerMessageBox('OK')).toMatch(/^info Update available Version 99\.0\.0 is downloading/);
+    await simulator.waitForLine(/\[Updater\] Update downloaded: 99\.0\.0/);
+    const restart = (await panelPage()).locator('#trays button', { hasText: 'Restart to update (99.0.0)' });
+    await expect.poll(() => restart.count()).toBe(1);
+
+    expect(requests.slice(asked).filter((each) => each.includes('/updates/'))).toEqual([
+      ...Array(3).fill('GET /updates/latest-linux.yml'),
+      'GET /updates/halvora-desktop-99.0.0.AppImage',
+    ]);
     expect(simulator.lines.filter((line) => REAL_FEED_HOST.test(line))).toEqual([]);
   });
 

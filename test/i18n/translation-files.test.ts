@@ -29,9 +29,9 @@ const english = new Map(entries(tables['en-US']));
 const textOf = (language: string, key: string) => new Map(entries(tables[language])).get(key);
 
 describe('translation files', () => {
-  it.each(FILES)('%s holds the nine groups and the 162 keys in the English order', (name) => {
+  it.each(FILES)('%s holds the nine groups and the 165 keys in the English order', (name) => {
     expect(Object.keys(tables[name])).toEqual(GROUPS);
-    expect(entries(tables[name])).toHaveLength(162);
+    expect(entries(tables[name])).toHaveLength(165);
     expect(entries(tables[name]).map(([key]) => key)).toEqual([...english.keys()]);
   });
 

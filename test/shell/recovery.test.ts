@@ -4,6 +4,7 @@
 import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig } from '../../src/main/core/config';
+import { crashBackoffFromEnv } from '../../src/main/shell/crash-backoff';
 import { createNavigation } from '../../src/main/shell/navigation';
 import { createServerProbe, PROBE_INTERVAL_MS, PROBE_TIMEOUT_MS } from '../../src/main/shell/server-probe';
 import { fakeEvent, FakeBrowserWindow } from '../support/fake-electron';
@@ -211,4 +212,14 @@ describe('a load that failed', () => {
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS * 3);
     expect(rig.probe.asked).toEqual([]);
   });
+});
+
+it.each([
+  ['dev', '0.05', [250, 750, 3000, 15000]],
+  ['production', '0.05', undefined],
+  ['dev', '0', undefined],
+  ['dev', '2', undefined],
+  ['dev', 'fast', undefined],
+])('shortens the back-off from the environment in dev builds only (%s, "%s")', (variant, scale, steps) => {
+  expect(crashBackoffFromEnv({ HALVORA_RECOVERY_TIME_SCALE: scale }, variant)?.stepsMs).toEqual(steps);
 });

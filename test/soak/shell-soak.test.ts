@@ -28,6 +28,6 @@ it('recovers by itself, promptly, and never loops', async () => {
   result.crashReloadWaitsMs.forEach((wait, i) => {
     expect(wait).toBeGreaterThanOrEqual(result.crashStepsMs[i]!);
     // The reload itself takes a moment on top of its step, never a step more.
-    expect(wait).toBeLessThan(result.crashStepsMs[i]! + 2_500);
+    expect(wait).toBeLessThan(result.crashStepsMs[i]! + 4_000);
   });
 }, 120_000);

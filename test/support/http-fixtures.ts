@@ -221,12 +221,13 @@ export function serveResumable(body: Buffer, options: ResumableOptions): Fixture
       response.end(part);
       return;
     }
-    // Dropped only once the part has left for the socket, so that the client has it to go on from.
+    // Closed a while after the part has left, and not reset: a client that has not read what it
+    // holds when the body breaks off loses it (a failed stream drops its queue).
     await new Promise<void>((resolve) =>
       response.write(part.subarray(0, options.dropAfter), () => resolve()),
     );
-    await sleep(20);
-    response.socket?.destroy();
+    await sleep(300);
+    response.socket?.end();
   };
 }
 

@@ -157,9 +157,10 @@ async function askForRest(
   options: TransferOptions,
   watch: StallWatch,
 ): Promise<NextBody> {
-  const headers = current.validator
-    ? { Range: `bytes=${current.loaded}-`, 'If-Range': current.validator }
-    : undefined;
+  const headers =
+    current.validator && current.loaded > 0
+      ? { Range: `bytes=${current.loaded}-`, 'If-Range': current.validator }
+      : undefined;
   const response = await options.fetch(url, { signal: watch.signal, ...(headers ? { headers } : {}) });
   watch.alive();
   if (response.status === 206 && headers && rangeStart(response) === current.loaded && response.body) {
