@@ -14,7 +14,7 @@ import { serveLocalScheme, type LocalOrigin } from './electron/local-origin';
 import { configurePageScripts } from './electron/page-scripts';
 import { attachBrowser } from './electron/runtime';
 import { pendingHandOvers } from './electron/single-instance';
-import { onRefusal } from './network-guard';
+import { isLoopbackAddress, onRefusal } from './network-guard';
 import { FakePrinter, parseRasterJob } from '../test/support/fake-printer';
 import { containOsCommands, onCommand } from './os-commands';
 import { openPanel, type Panel } from './panel-host';
@@ -154,7 +154,10 @@ async function main(): Promise<void> {
     });
   }
 
-  await import('../src/main/index');
+  // The TCP relay's devices (the demo's door controller) live on loopback, which the shipped rule
+  // refuses; the network guard still refuses anything else.
+  const { startDesktop } = await import('../src/main/index');
+  startDesktop({ isAllowedRelayTarget: isLoopbackAddress });
   leftAtQuit = watchRegistrations();
   if (simApp.exited || !simApp.singleInstanceLockHeld) {
     say('another simulator holds this profile: handed over to it');
