@@ -72,7 +72,14 @@ export class SimWebContents extends FakeWebContents {
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name !== BRIDGE_WORLD || !frameId || !(this.mainFrame instanceof ChromiumFrame)) return;
+      // A frame in the page (one of its own site runs in its process) gets the world too: Electron
+      // serves the top frame's bridge only.
+      if (
+        context.name !== BRIDGE_WORLD ||
+        !loads.isMain(frameId) ||
+        !(this.mainFrame instanceof ChromiumFrame)
+      )
+        return;
       this.mainFrame.reportedOrigin = context.origin;
       this.bridgeContexts.set(context.id, this.mainFrame);
       this.currentContext = context.id;

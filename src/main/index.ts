@@ -8,6 +8,7 @@ import { app, dialog, protocol } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { appConfig, appConfigError, appVersion, getProductName } from './core/config';
 import { registerMediaPermissions, type RelayTargetRule } from './device';
+import { isTrustedOrigin } from './bridge/sender-trust';
 import { Disposables } from './core/disposables';
 import { initLanguage, loadTranslations } from './core/i18n';
 import { setQuitting } from './core/quitting';
@@ -75,7 +76,11 @@ function runEntrySequence(options: EntryOptions): void {
         });
         mkdirSync(directories.mediaDir, { recursive: true });
         releases.add(
-          installLocalFileProtocol(protocol, directories.mediaDir, { onServed: recordServedUse(store) }),
+          installLocalFileProtocol(protocol, directories.mediaDir, {
+            onServed: recordServedUse(store),
+            // The selected server's pages may fetch the media cache; no other site may read it.
+            isTrustedOrigin,
+          }),
         );
         const isPlayerDisplayMode = () => shell.navigation.isPlayerDisplayMode();
         releases.add(registerMediaPermissions({ isPlayerDisplayMode }));

@@ -245,6 +245,65 @@ describe('the shell on the simulator', () => {
     await expect.poll(async () => (await windowRow('file://')).count()).toBe(0);
   });
 
+  it('fetches the cached file from the page, whole and by ranges, and refuses it to a frame of another site', async () => {
+    const page = await demoPage();
+    const seen = await page.evaluate(async () => {
+      const url = 'halvora-local://files/clip.mp4';
+      const read = async (range?: string) => {
+        const response = await fetch(url, range ? { headers: { Range: range } } : {});
+        const length = (await response.arrayBuffer()).byteLength;
+        const header = (name: string) => response.headers.get(name);
+        return {
+          status: response.status,
+          length,
+          headers: [header('content-length'), header('accept-ranges'), header('content-range')],
+          mapped: response.url,
+        };
+      };
+      // The suffix range goes with a preflight.
+      return { whole: await read(), first: await read('bytes=0-99'), last: await read('bytes=-10') };
+    });
+    const size = seen.whole.length;
+    expect(size).toBeGreaterThan(1000);
+    expect(
+      [seen.whole, seen.first, seen.last].map(({ status, length, headers }) => [status, length, headers]),
+    ).toEqual([
+      [200, size, [String(size), 'bytes', null]],
+      [206, 100, ['100', 'bytes', `bytes 0-99/${size}`]],
+      [206, 10, ['10', 'bytes', `bytes ${size - 10}-${size - 1}/${size}`]],
+    ]);
+
+    // An advertising frame of another origin inside the page, which knows the address and its token.
+    const ads: Server = createServer((_request, response) =>
+      response.end('<!doctype html><title>ad</title>'),
+    );
+    ads.listen(0, '127.0.0.1');
+    await once(ads, 'listening');
+    const adOrigin = `http://127.0.0.1:${(ads.address() as AddressInfo).port}`;
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${adOrigin}/ad.html`);
+    await expect.poll(() => page.frames().some((frame) => frame.url().startsWith(adOrigin))).toBe(true);
+    const adFrame = page.frames().find((frame) => frame.url().startsWith(adOrigin))!;
+    const fromAd = await adFrame.evaluate(
+      (url) =>
+        Promise.all(
+          [undefined, 'bytes=0-99', 'bytes=-10'].map((range) =>
+            fetch(url, range ? { headers: { Range: range } } : {}).then(
+              () => 'read',
+              () => 'refused',
+            ),
+          ),
+        ),
+      seen.whole.mapped,
+    );
+    ads.close();
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
+    expect(fromAd).toEqual(['refused', 'refused', 'refused']);
+  });
+
   it('hides the main window when it is closed, and a second start brings it back', async () => {
     const row = await windowRow(demo.origin);
     await row.getByRole('button', { name: /Close/ }).click();

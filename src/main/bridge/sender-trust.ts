@@ -58,6 +58,14 @@ export function isTrustedPageUrl(contents: WebContents, url: string): boolean {
   return false;
 }
 
+/**
+ * Whether an origin, as a page's request or the runtime names it, is the selected server's. The
+ * shell's own pages have no origin of their own to tell them by ("null" is every opaque origin's).
+ */
+export function isTrustedOrigin(origin: string): boolean {
+  return !!trustContext && isSameOrigin(origin, trustContext.getServerUrl());
+}
+
 function isSameOrigin(url: string, serverUrl: string): boolean {
   const origin = originOf(url);
   return origin !== null && origin === originOf(serverUrl);
