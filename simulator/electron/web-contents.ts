@@ -2,7 +2,8 @@
 // browser (page-loads.ts); its page bridge script runs in an isolated world and reaches the shell
 // over a binding that only that world has, so a message arrives with the frame and origin that
 // Chromium reports for it; what the shell sends reaches the page bridge world of the page that
-// shows at that moment. Everything else is the unit tests' fake page.
+// shows at that moment. A request for a new window goes to the page's window-open handler.
+// Everything else is the unit tests' fake page.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { FakeWebContents, FakeWebFrameMain } from '../../test/support/fake-electron/web-contents';
@@ -11,7 +12,9 @@ import { FakeNativeImage } from '../../test/support/fake-electron/native-image';
 import type { FakeSession } from '../../test/support/fake-electron/session';
 import { dispatchPageMessage } from '../../test/support/page-rig-dispatch';
 import type { PageToRig, RigToPage } from '../../test/support/page-rig-electron';
+import { windowOpenDetails } from '../../test/support/page-rig-popups';
 import { toWire } from '../../test/support/page-rig-wire';
+import { requestNewWindow } from '../../test/support/fake-electron/window-open';
 import type { BrowserWindowTarget } from './chromium';
 import { ChromiumLoads } from './page-loads';
 import { BRIDGE_WORLD, mapLocalSchemeInPolicy, windowScripts } from './page-scripts';
@@ -97,6 +100,12 @@ export class SimWebContents extends FakeWebContents {
       this.received(executionContextId, JSON.parse(payload) as PageToRig);
     });
     session.on('Fetch.requestPaused', (event) => void this.serveLocalPage(event));
+    // A page's request for a new window is decided by the shell's window-open handler, as in
+    // Electron; a window it allows is one of the shell's own, so Chromium's popup goes at once.
+    session.on('Page.windowOpen', (request) => {
+      if (!this.isDestroyed()) requestNewWindow(this, windowOpenDetails(request, page.url()));
+    });
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
     page.on('console', (message) => {
       if (message.type() === 'error') console.error(`[page ${this.mainFrame.url}] ${message.text()}`);
     });

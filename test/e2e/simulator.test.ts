@@ -82,6 +82,24 @@ describe('the shell on the simulator', () => {
     await simulator.waitForLine(/network guard\] .*name lookup of "localhost"/);
   });
 
+  it("opens no window for the page's links: the window-open rule hands one a second to the default browser", async () => {
+    const page = await demoPage();
+    const panel = await panelPage();
+    const pagesBefore = session.browser.contexts().flatMap((context) => context.pages()).length;
+    const links = ['http://127.0.0.1:9/help?token=abc', 'http://127.0.0.1:9/second'];
+    await page.evaluate((urls) => {
+      for (const url of urls) window.open(url);
+    }, links);
+    await panel.locator('#effects li', { hasText: `Opened outside: ${links[0]}` }).waitFor();
+    await simulator.waitForLine(
+      /A link for the default browser was dropped: another link went less than a second ago/,
+    );
+    expect(await panel.locator('#effects li', { hasText: links[1]! }).count()).toBe(0);
+    await expect
+      .poll(() => session.browser.contexts().flatMap((context) => context.pages()).length)
+      .toBe(pagesBefore);
+  });
+
   it('shows an incoming call over the full-screen main window, without the focus, and takes the answer from it', async () => {
     const page = await demoPage();
     await page.click('#full-screen-toggle');

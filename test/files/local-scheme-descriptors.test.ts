@@ -46,10 +46,10 @@ async function until(done: () => boolean, timeoutMs = 2000): Promise<boolean> {
   return done();
 }
 
-function serve(path: string, files: OpenFiles, headers: Record<string, string> = {}) {
+function serve(path: string, files: OpenFiles, headers: Record<string, string> = {}, idleCloseMs = IDLE_MS) {
   return handleLocalFileRequest(mediaDir, new Request(`halvora-local://files/${path}`, { headers }), {
     openFiles: files,
-    idleCloseMs: IDLE_MS,
+    idleCloseMs,
     isTrustedOrigin: (origin) => origin === TRUSTED,
   });
 }
@@ -78,7 +78,7 @@ describe('the files the scheme holds open', () => {
     const files = createOpenFiles(64);
     // Held by the test throughout, so no collection could be what closes them.
     const unread = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => serve('clip.mp4', files, { Range: `bytes=${i}-` })),
+      Array.from({ length: 20 }, (_, i) => serve('clip.mp4', files, { Range: `bytes=${i}-` }, 500)),
     );
     expect(openInMediaDir()).toBe(20);
     expect(await until(() => openInMediaDir() === 0)).toBe(true);
@@ -87,7 +87,9 @@ describe('the files the scheme holds open', () => {
     expect(bodies.map((body, i) => Buffer.from(body).equals(FILES['clip.mp4']!.subarray(i)))).toEqual(
       Array(20).fill(true),
     );
-    expect([openInMediaDir(), files.count]).toEqual([0, 0]);
+    expect(files.count).toBe(0);
+    // The system closes them on its thread pool.
+    expect(await until(() => openInMediaDir() === 0)).toBe(true);
   });
 
   it('gives back the file of a body read in part and then left', async () => {
@@ -117,7 +119,8 @@ describe('the files the scheme holds open', () => {
       expect(await until(() => openInMediaDir() === 0)).toBe(true);
       await change(path);
       await expect(response.arrayBuffer()).rejects.toThrow();
-      expect([openInMediaDir(), files.count]).toEqual([0, 0]);
+      expect(files.count).toBe(0);
+      expect(await until(() => openInMediaDir() === 0)).toBe(true);
       await rm(path, { force: true });
     },
   );
@@ -126,7 +129,8 @@ describe('the files the scheme holds open', () => {
     const files = createOpenFiles(1);
     const waiting = await serve('clip.mp4', files);
     expect(await until(() => files.count === 0)).toBe(true);
-    const holder = await serve('clip.mp4', files);
+    // This one keeps its file while the other tries to open its own again.
+    const holder = await serve('clip.mp4', files, {}, 60_000);
     await expect(waiting.arrayBuffer()).rejects.toThrow('Too many files of the media directory are open');
     await holder.arrayBuffer();
     expect(files.count).toBe(0);
@@ -136,7 +140,9 @@ describe('the files the scheme holds open', () => {
     const files = createOpenFiles(64);
     const response = await serve('clip.mp4', files);
     await response.body!.cancel();
-    expect([openInMediaDir(), files.count]).toEqual([0, 0]);
+    // Given back at once, not after the idle time; the system closes it on its thread pool.
+    expect(files.count).toBe(0);
+    expect(await until(() => openInMediaDir() === 0, IDLE_MS / 2)).toBe(true);
   });
 
   it('never closes a descriptor number twice: bodies that closed their files, then other files', async () => {
