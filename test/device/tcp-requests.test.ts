@@ -296,6 +296,30 @@ describe('the shipped rule at the relay: the machine itself is never reached', (
     expect(connections).toBe(0);
   });
 
+  it('refuses a name on the address it resolves to, and never connects there', async () => {
+    // Where the names lead if the rule let one through: no socket is ever opened, so nothing is sent.
+    const connects: unknown[] = [];
+    vi.spyOn(net, 'connect').mockImplementation(((options: unknown) => {
+      connects.push(options);
+      return new net.Socket();
+    }) as never);
+    const special: Record<string, string> = {
+      'metadata.lan': '169.254.169.254',
+      'mapped-metadata.lan': '::ffff:169.254.169.254',
+      'mdns.lan': '224.0.0.251',
+      'all-nodes.lan': 'ff02::1',
+      'broadcast.lan': '255.255.255.255',
+      'public.lan': '8.8.8.8',
+      'rebound.lan': '127.0.0.1',
+    };
+    register(createTcpRelay({ timeoutMs: 100, resolve: async (name) => special[name]! }));
+    for (const [name, address] of Object.entries(special)) {
+      const answer = (await send(9100, 'PING', name, name)) as { message: string };
+      expect(answer.message).toBe(`sendTcpRequest refused: ${address} is not a device on the local network`);
+    }
+    expect(connects).toEqual([]);
+  });
+
   it.each(['0.0.0.0', '0', '::', '[::]', '::1', '[::1]'])(
     '%s: the unspecified and IPv6 loopback addresses, refused without a connection',
     async (host) => {
