@@ -22,66 +22,82 @@ export interface FileBodySource {
   idleCloseMs: number;
 }
 
-export function fileBody(source: FileBodySource, start: number, end: number): ReadableStream<Uint8Array> {
-  const { file, files, reopen, idleCloseMs } = source;
-  let fd: number | undefined = file.fd;
-  let position = start;
-  let reading = false;
-  let cancelled = false;
-  let idle: NodeJS.Timeout | undefined;
+/** A body's descriptor: held while it is read, given back when it rests too long. */
+class HeldFile {
+  private fd: number | undefined;
+  private idle: NodeJS.Timeout | undefined;
 
-  // A descriptor is never closed under a read: its number could be handed to another file meanwhile.
-  const release = () => {
-    clearTimeout(idle);
-    if (fd === undefined) return;
-    closeQuietly(fd);
-    files.give();
-    fd = undefined;
-  };
-  const armIdle = () => {
-    idle = setTimeout(release, idleCloseMs);
-    idle.unref();
-  };
+  constructor(private readonly source: FileBodySource) {
+    this.fd = source.file.fd;
+  }
 
-  async function openAgain(): Promise<number> {
+  /** The descriptor, opened again when it was given back; the idle clock stops. */
+  acquire(): Promise<number> {
+    clearTimeout(this.idle);
+    return this.fd !== undefined ? Promise.resolve(this.fd) : this.openAgain();
+  }
+
+  /** Gives the descriptor back unless it is acquired again within the idle time. */
+  rest(): void {
+    this.idle = setTimeout(() => this.release(), this.source.idleCloseMs);
+    this.idle.unref();
+  }
+
+  /** Never called under a read: the number could be handed to another file meanwhile. */
+  release(): void {
+    clearTimeout(this.idle);
+    if (this.fd === undefined) return;
+    closeQuietly(this.fd);
+    this.source.files.give();
+    this.fd = undefined;
+  }
+
+  private async openAgain(): Promise<number> {
+    const { file, files, reopen } = this.source;
     if (!files.take()) throw new Error('Too many files of the media directory are open');
     const again = await reopen();
-    if (again?.identity === file.identity) return again.fd;
+    if (again?.identity === file.identity) return (this.fd = again.fd);
     if (again) closeQuietly(again.fd);
     files.give();
     throw new Error('The file went away while its answer was under way');
   }
+}
+
+export function fileBody(source: FileBodySource, start: number, end: number): ReadableStream<Uint8Array> {
+  const held = new HeldFile(source);
+  let position = start;
+  let reading = false;
+  let cancelled = false;
+
+  const readChunk = (fd: number, controller: ReadableStreamDefaultController<Uint8Array>) =>
+    new Promise<void>((pulled) => {
+      const length = Math.min(CHUNK_SIZE, end + 1 - position);
+      const chunk = Buffer.allocUnsafe(length);
+      read(fd, chunk, 0, length, position, (error, bytesRead) => {
+        reading = false;
+        if (cancelled) held.release();
+        else if (error) {
+          held.release();
+          controller.error(error);
+        } else {
+          position += bytesRead;
+          // A file cut short meanwhile ends the body early rather than padding it.
+          if (bytesRead > 0) controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
+          if (bytesRead === 0 || position > end) {
+            controller.close();
+            held.release();
+          } else held.rest();
+        }
+        pulled();
+      });
+    });
 
   const body = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        clearTimeout(idle);
         reading = true;
-        const held = fd !== undefined ? Promise.resolve(fd) : openAgain().then((opened) => (fd = opened));
-        return held.then(
-          (handle) =>
-            new Promise<void>((pulled) => {
-              const length = Math.min(CHUNK_SIZE, end + 1 - position);
-              const chunk = Buffer.allocUnsafe(length);
-              read(handle, chunk, 0, length, position, (error, bytesRead) => {
-                reading = false;
-                if (cancelled) release();
-                else if (error) {
-                  release();
-                  controller.error(error);
-                } else {
-                  position += bytesRead;
-                  // A file cut short meanwhile ends the body early rather than padding it.
-                  if (bytesRead > 0)
-                    controller.enqueue(bytesRead === length ? chunk : chunk.subarray(0, bytesRead));
-                  if (bytesRead === 0 || position > end) {
-                    controller.close();
-                    release();
-                  } else armIdle();
-                }
-                pulled();
-              });
-            }),
+        return held.acquire().then(
+          (fd) => readChunk(fd, controller),
           (error: unknown) => {
             reading = false;
             controller.error(error);
@@ -90,11 +106,11 @@ export function fileBody(source: FileBodySource, start: number, end: number): Re
       },
       cancel() {
         cancelled = true;
-        if (!reading) release();
+        if (!reading) held.release();
       },
     },
     { highWaterMark: 0 },
   );
-  armIdle();
+  held.rest();
   return body;
 }

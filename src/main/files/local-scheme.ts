@@ -43,9 +43,9 @@ function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-type Headers = Record<string, string>;
+type HeaderFields = Record<string, string>;
 
-function plain(status: number, text: string, headers: Headers = {}): Response {
+function plain(status: number, text: string, headers: HeaderFields = {}): Response {
   return new Response(text, {
     status,
     headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
@@ -57,7 +57,10 @@ function plain(status: number, text: string, headers: Headers = {}): Response {
  * element's or an image's), the origin echoed for a trusted one, undefined for any other. Answers
  * differ by origin, so every one says so.
  */
-function corsFor(origin: string | null, isTrustedOrigin: (origin: string) => boolean): Headers | undefined {
+function corsFor(
+  origin: string | null,
+  isTrustedOrigin: (origin: string) => boolean,
+): HeaderFields | undefined {
   if (origin === null) return { Vary: 'Origin' };
   if (!isTrustedOrigin(origin)) return undefined;
   return {
@@ -65,6 +68,19 @@ function corsFor(origin: string | null, isTrustedOrigin: (origin: string) => boo
     'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges, Content-Length',
     Vary: 'Origin',
   };
+}
+
+/** A preflight, which a Range header other than a simple one (a suffix range) needs. */
+function preflightAnswer(cors: HeaderFields): Response {
+  return new Response(null, {
+    status: 204,
+    headers: {
+      ...cors,
+      'Access-Control-Allow-Methods': 'GET, HEAD',
+      'Access-Control-Allow-Headers': 'Range',
+      'Access-Control-Max-Age': '600',
+    },
+  });
 }
 
 export interface LocalFileRequestOptions {
@@ -93,18 +109,7 @@ export async function handleLocalFileRequest(
   }
   const cors = corsFor(request.headers.get('origin'), isTrustedOrigin);
   if (!cors) return plain(403, 'Forbidden', { Vary: 'Origin' });
-  if (request.method === 'OPTIONS') {
-    // A preflight: a Range header other than a simple one (a suffix range) needs one.
-    return new Response(null, {
-      status: 204,
-      headers: {
-        ...cors,
-        'Access-Control-Allow-Methods': 'GET, HEAD',
-        'Access-Control-Allow-Headers': 'Range',
-        'Access-Control-Max-Age': '600',
-      },
-    });
-  }
+  if (request.method === 'OPTIONS') return preflightAnswer(cors);
   const target = fileOfLocalUrl(mediaDir, url);
   if (target === 'outside') return plain(403, 'Forbidden', cors);
   if (target === 'malformed' || target === 'directory') return plain(404, 'Not Found', cors);
