@@ -269,11 +269,7 @@ describe('close guard and activation', () => {
     });
     const popup = () => FakeBrowserWindow.getAllWindows().filter((each) => each !== win);
     expect(popup()).toHaveLength(1);
-    win.webContents.emit('did-start-navigation', {
-      url: production.defaultUrl,
-      isMainFrame: true,
-      isSameDocument: false,
-    });
+    win.webContents.navigateFromPage(`${production.defaultUrl}/next`);
     await expect.poll(() => popup()).toEqual([]);
   });
 
