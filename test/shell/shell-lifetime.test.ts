@@ -146,7 +146,7 @@ describe('start', () => {
       ...DEFAULT_WINDOW_SIZE,
       show: false,
       backgroundColor: '#ffffff',
-      icon: `${CODE_DIR}/assets/icon-player.ico`,
+      icon: `${CODE_DIR}/assets/icon-player.${process.platform === 'win32' ? 'ico' : 'png'}`,
       webPreferences: {
         preload: `${CODE_DIR}/page-bridge/main-bridge.cjs`,
         contextIsolation: true,

@@ -1,5 +1,5 @@
 // When the shell pushes the title bar's state, and with which window options it makes the bar possible.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserWindow } from 'electron';
@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig } from '../../src/main/core/config';
 import { changeLanguage } from '../../src/main/core/i18n';
 import { sendToTrustedPage } from '../../src/main/bridge/trusted-events';
+import { SHELL_MARK_FILE, shellMarkDataUrl } from '../../src/main/shell/window-chrome';
 import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import { CHANNELS } from '../../src/shared/channels';
 import type { TitleBarState } from '../../src/shared/payloads';
@@ -88,6 +89,12 @@ describe('the shell title bar, the shell side', () => {
       false,
     );
     shell.dispose();
+  });
+
+  it('sends no mark when the mark file is no image the platform reads', () => {
+    const assets = mkdtempSync(path.join(os.tmpdir(), 'halvora-mark-'));
+    writeFileSync(path.join(assets, SHELL_MARK_FILE), 'not a picture');
+    expect(shellMarkDataUrl(assets)).toBe('');
   });
 
   it('hides the bar in signage mode, which the rule does not read at window creation', async () => {
