@@ -101,6 +101,17 @@ describe('menus, tray and title bar on the simulator', () => {
     await expect.poll(() => popup.count()).toBe(0);
   });
 
+  it("keeps the overflow menu's shortcuts working with no menu bar: F11 in the page and back", async () => {
+    const page = await demoPage();
+    const row = await mainWindowRow();
+    await page.keyboard.press('F11');
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/full screen/);
+    await expect.poll(() => page.locator(TITLE_BAR).count()).toBe(0);
+    await page.keyboard.press('F11');
+    await expect.poll(() => row.getAttribute('data-state')).not.toMatch(/full screen/);
+    await expect.poll(() => page.locator(TITLE_BAR).count()).toBe(1);
+  });
+
   it('hides the main window when it is closed, and the tray\'s "Open Halvora" brings it back', async () => {
     const row = await mainWindowRow();
     await row.getByRole('button', { name: /Close/ }).click();
