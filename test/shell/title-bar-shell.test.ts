@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig } from '../../src/main/core/config';
 import { changeLanguage } from '../../src/main/core/i18n';
 import { sendToTrustedPage } from '../../src/main/bridge/trusted-events';
+import { TITLE_BAR_NOTICES_PER_SECOND } from '../../src/main/shell/shell-requests';
 import { SHELL_MARK_FILE, shellMarkDataUrl } from '../../src/main/shell/window-chrome';
 import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import { CHANNELS } from '../../src/shared/channels';
@@ -161,7 +162,7 @@ describe('the title bar’s buttons, heard from the shell', () => {
     const event = ipcEvent({ sender: win.webContents });
     await expect(ipcMain.invoke(event, CHANNELS.request.getAppType)).rejects.toThrow(/not trusted/);
     for (let press = 0; press < 10; press += 1) ipcMain.notify(event, CHANNELS.notice.titleBarReload);
-    expect(win.webContents.reloads).toBe(3);
+    expect(win.webContents.reloads).toBe(TITLE_BAR_NOTICES_PER_SECOND);
     shell.dispose();
   });
 });

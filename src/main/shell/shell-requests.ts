@@ -18,8 +18,6 @@ export interface ShellHandlerDeps {
   getWindowService: () => WindowService | null;
   /** Drops the overflow menu down at the title bar's more-actions button. */
   showOverflowMenu: (point: MoreActionsPoint) => void;
-  /** The clock of the title bar's rate limit. */
-  now?: () => number;
 }
 
 export function registerShellHandlers(scope: IpcScope, deps: ShellHandlerDeps): void {
@@ -30,7 +28,7 @@ export function registerShellHandlers(scope: IpcScope, deps: ShellHandlerDeps): 
   scope.handle(CHANNELS.request.getAppType, () => config.appType);
   // The bar is drawn on every page of the main window, a sign-in page of another site too, where
   // its buttons must still work: these two carry no data and answer none.
-  const limit = () => createRateLimit(TITLE_BAR_NOTICES_PER_SECOND, 1_000, deps.now);
+  const limit = () => createRateLimit(TITLE_BAR_NOTICES_PER_SECOND, 1_000);
   scope.onAnySite(CHANNELS.notice.titleBarReload, limit(), () => getWindowService()?.reload());
   scope.onAnySite(CHANNELS.notice.titleBarMoreActions, limit(), (_event, point: unknown) => {
     if (getWindowService()) deps.showOverflowMenu(point !== null && typeof point === 'object' ? point : {});
