@@ -15,7 +15,7 @@ interface Accelerator {
 }
 
 /** An accelerator text in Electron's notation ("CmdOrCtrl+Shift+R", "F11") as the keys it needs. */
-export function parseAccelerator(text: string, platform: NodeJS.Platform): Accelerator | null {
+function parseAccelerator(text: string, platform: NodeJS.Platform): Accelerator | null {
   const parts = text.split('+');
   const key = parts.pop()?.toUpperCase() ?? '';
   if (key === '') return null;
@@ -36,7 +36,7 @@ export function parseAccelerator(text: string, platform: NodeJS.Platform): Accel
 }
 
 /** Whether a key press is the accelerator; a letter also matches by its key's place (other layouts). */
-export function matchesAccelerator(input: Input, accelerator: Accelerator): boolean {
+function matchesAccelerator(input: Input, accelerator: Accelerator): boolean {
   if (
     input.control !== accelerator.control ||
     input.meta !== accelerator.meta ||
