@@ -15,7 +15,7 @@ import {
   testPrint,
 } from './actions';
 import { bridge } from './bridge';
-import { byId } from '../file-manager/dom';
+import { byId } from '../shared/dom';
 import { jobList, state } from './model';
 import {
   drawAddButton,

@@ -1,7 +1,7 @@
 // Drawing the Printers page from the state: brand rows, the Brother printer list with its add
 // field, the loaded roll, quality and orientation, the system printers, and the footer.
 import { isValidHost, type DiscoveredPrinterRow, type MediaAnswer } from '../../shared/printing';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
 import { icon, type IconName } from './icons';
 import { state } from './model';
 import { text } from './texts';

@@ -2,7 +2,7 @@
 // the build's preset servers or a typed address, then closes at once.
 import type { DebugBridge } from '../../page-bridge/debug-bridge-api';
 import type { ServerPickerData } from '../../shared/dev-payloads';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
 import { closeOnEscapeAndBackdrop, withDebugBridge } from '../dev-overlay/debug-bridge';
 import {
   localServerDefaults,

@@ -2,7 +2,7 @@
 // preset servers and a typed address, and ends in the shell's select server request with the
 // remember box; the shell then loads the web application in this window.
 import type { MainBridge } from '../../page-bridge/main-bridge-api';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
 import {
   localServerDefaults,
   readPresets,
