@@ -59,7 +59,7 @@ export function action(
   run: (button: HTMLButtonElement) => unknown,
   options: { danger?: boolean } = {},
 ): HTMLButtonElement {
-  const button = element('button', options.danger ? 'button button-danger' : 'button', label);
+  const button = element('button', options.danger ? 'button danger' : 'button', label);
   button.type = 'button';
   button.addEventListener('click', () => {
     // A failed action leaves the tab as it was; only the console hears of it.
