@@ -372,6 +372,64 @@ describe('system printers and texts', () => {
   });
 });
 
+describe('the segmented controls', () => {
+  it('are one tab stop each, where the arrow keys, Home and End move and choose as in a radio group', async () => {
+    const { store } = startShell({
+      saved: { brand: 'brother', brother: { host: '127.0.62.253', resolution: 1, orientation: 'portrait' } },
+      brother: {
+        discover: () => Promise.resolve([]),
+        getInstalledMedia: () => Promise.resolve({ inkColor: 'blackOnly', widthMm: 62, probe: 'ok' }),
+        printImage: () => Promise.resolve(),
+      },
+    });
+    const { page, answer } = await openSettings();
+    await page.getByText('62 mm · Black').waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement;
+        return `${active.closest('[role="radiogroup"]')?.id ?? active.id}:${active.dataset.value ?? ''}`;
+      });
+    const chosen = (group: string) =>
+      page.locator(`#${group} [aria-checked="true"]`).getAttribute('data-value');
+
+    await page.locator('#recheck').focus();
+    for (const [key, stop] of [
+      ['Tab', 'quality:1'],
+      ['Tab', 'orientation:portrait'],
+      ['Tab', 'test-print:'],
+      ['Shift+Tab', 'orientation:portrait'],
+      ['Shift+Tab', 'quality:1'],
+    ]) {
+      await page.keyboard.press(key!);
+      expect(await focused(), key).toBe(stop);
+    }
+    for (const [key, value] of [
+      ['ArrowRight', '2'],
+      ['ArrowRight', '0'],
+      ['ArrowLeft', '2'],
+      ['Home', '0'],
+      ['End', '2'],
+      ['ArrowUp', '1'],
+      ['ArrowDown', '2'],
+    ]) {
+      await page.keyboard.press(key!);
+      expect(await focused(), key).toBe(`quality:${value}`);
+      expect(await chosen('quality'), key).toBe(value);
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('orientation:landscape');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('quality:2');
+
+    await page.locator('#save').click();
+    await answer;
+    expect(store.values.printerSettings).toMatchObject({
+      brother: { resolution: 2, orientation: 'landscape' },
+    });
+  });
+});
+
 describe('print tasks', () => {
   it('counts waiting jobs in the rail, cancels a queued one, refuses to reprint a running one, and clears', async () => {
     let release!: () => void;
