@@ -119,6 +119,15 @@ function startShell(options: { saved?: unknown; targets?: string[]; brother?: Br
   return { store, printing };
 }
 
+/** A Brother service that finds the given printers, reads a 62 mm black roll from any, and prints at once. */
+function stubBrother(found: { host: string; modelName: string }[]): BrotherPrinting {
+  return {
+    discover: () => Promise.resolve(found),
+    getInstalledMedia: () => Promise.resolve({ inkColor: 'blackOnly', widthMm: 62, probe: 'ok' }),
+    printImage: () => Promise.resolve(),
+  };
+}
+
 /** Opens the window as the web application does; yields its page and the opener's answer. */
 async function openSettings(colorScheme: 'light' | 'dark' = 'light') {
   const answer = ipcMain.invoke(
@@ -272,14 +281,6 @@ describe('a saved printer', () => {
 });
 
 describe('adding by address', () => {
-  function stubBrother(found: { host: string; modelName: string }[]): BrotherPrinting {
-    return {
-      discover: () => Promise.resolve(found),
-      getInstalledMedia: () => Promise.resolve({ inkColor: 'blackOnly', widthMm: 62, probe: 'ok' }),
-      printImage: () => Promise.resolve(),
-    };
-  }
-
   // The rule itself is checked in isValidHost's own table; here, that the field drives the button.
   it.each([
     ['192.168.0.300', false],
@@ -376,11 +377,7 @@ describe('the segmented controls', () => {
   it('are one tab stop each, where the arrow keys, Home and End move and choose as in a radio group', async () => {
     const { store } = startShell({
       saved: { brand: 'brother', brother: { host: '127.0.62.253', resolution: 1, orientation: 'portrait' } },
-      brother: {
-        discover: () => Promise.resolve([]),
-        getInstalledMedia: () => Promise.resolve({ inkColor: 'blackOnly', widthMm: 62, probe: 'ok' }),
-        printImage: () => Promise.resolve(),
-      },
+      brother: stubBrother([]),
     });
     const { page, answer } = await openSettings();
     await page.getByText('62 mm · Black').waitFor();
