@@ -45,7 +45,7 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
   // The shell treats any other type text as an app; an installer must not be packaged under it.
   if (!APP_TYPES.includes(windows.appType)) throw new UnknownAppTypeError(windows.appType);
   const productName = getProductName(windows);
-  const iconName = path.basename(windowIconName(windows), '.ico');
+  const iconName = path.basename(windowIconName(windows, 'win32'), '.ico');
   // The profile directory's name is unique per build; installers and output folders take it too.
   const buildName = windows.storageDirName;
   const mustSign = windows.variant === 'production' && sources.env.HALVORA_DIST_UNSIGNED !== '1';

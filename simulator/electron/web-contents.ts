@@ -2,12 +2,12 @@
 // browser (page-loads.ts); its page bridge script runs in an isolated world and reaches the shell
 // over a binding that only that world has, so a message arrives with the frame and origin that
 // Chromium reports for it; what the shell sends reaches the page bridge world of the page that
-// shows at that moment. A request for a new window goes to the page's window-open handler.
-// Everything else is the unit tests' fake page.
+// shows at that moment. Key presses in the page are its before-input-event, told after the page has
+// them (Chromium cannot be asked to hold them). A request for a new window goes to the page's
+// window-open handler. Everything else is the unit tests' fake page.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { FakeWebContents, FakeWebFrameMain } from '../../test/support/fake-electron/web-contents';
-import { throwOnceDestroyed } from '../../test/support/fake-electron/events';
 import { FakeNativeImage } from '../../test/support/fake-electron/native-image';
 import type { FakeSession } from '../../test/support/fake-electron/session';
 import { dispatchPageMessage } from '../../test/support/page-rig-dispatch';
@@ -17,7 +17,15 @@ import { toWire } from '../../test/support/page-rig-wire';
 import { requestNewWindow } from '../../test/support/fake-electron/window-open';
 import type { BrowserWindowTarget } from './chromium';
 import { ChromiumLoads } from './page-loads';
-import { BRIDGE_WORLD, mapLocalSchemeInPolicy, windowScripts } from './page-scripts';
+import type { Input } from 'electron';
+import { fakeEvent, throwOnceDestroyed } from '../../test/support/fake-electron/events';
+import {
+  BRIDGE_WORLD,
+  KEY_INPUT_BINDING,
+  KEY_INPUT_WORLD,
+  mapLocalSchemeInPolicy,
+  windowScripts,
+} from './page-scripts';
 
 const BINDING = '__halvoraRigSend';
 
@@ -96,6 +104,8 @@ export class SimWebContents extends FakeWebContents {
       this.currentContext = null;
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === KEY_INPUT_BINDING && !this.isDestroyed())
+        this.emit('before-input-event', fakeEvent(), JSON.parse(payload) as Input);
       if (name !== BINDING) return;
       this.received(executionContextId, JSON.parse(payload) as PageToRig);
     });
@@ -119,6 +129,14 @@ export class SimWebContents extends FakeWebContents {
     await session.send('Fetch.enable', { patterns: [{ urlPattern: 'file://*', resourceType: 'Document' }] });
     for (const source of scripts.mainWorld)
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await session.send('Runtime.addBinding', {
+      name: KEY_INPUT_BINDING,
+      executionContextName: KEY_INPUT_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: scripts.keyInputWorld,
+      worldName: KEY_INPUT_WORLD,
+    });
     if (scripts.bridgeWorld) {
       await session.send('Runtime.addBinding', { name: BINDING, executionContextName: BRIDGE_WORLD });
       await session.send('Page.addScriptToEvaluateOnNewDocument', {

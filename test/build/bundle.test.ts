@@ -145,7 +145,10 @@ describe('the built main bundle', () => {
     expect(report.loads).toEqual([
       pathToFileURL(path.join(app.root, 'out/renderer/url-selector/index.html')).href,
     ]);
-    expect(path.basename(report.icon)).toBe('icon-player-dev.ico');
+    // Off Windows the icon is a PNG: Electron reads ICO there only.
+    expect(path.basename(report.icon)).toBe(
+      process.platform === 'win32' ? 'icon-player-dev.ico' : 'icon-player-dev.png',
+    );
   });
 });
 

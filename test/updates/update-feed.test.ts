@@ -232,11 +232,9 @@ describe('updating from a static feed on loopback', () => {
   });
 
   it('ends a check of an unreachable feed in an error', async () => {
-    feed = await serveFeed({});
-    const url = feed.url;
-    await feed.close();
-    feed = undefined;
-    startService(url);
+    // An address that nothing listens on refuses at once. The port of a server closed for the test
+    // would be free for a parallel run's server to take, which might never answer.
+    startService('http://127.0.255.254:9/');
     expect(await checkForUpdate()).toEqual({ kind: 'error' });
   });
 });

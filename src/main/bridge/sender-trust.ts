@@ -1,7 +1,8 @@
 // Which pages may talk to the shell. The main window follows wherever the web application
 // navigates, so a message is served only when its page is the selected server's own origin or one
 // of the shell's local pages; a local window's bridge is served only from that window's own page.
-// The same rule decides the media permission requests of a page.
+// The same rule decides the media permission requests of a page. The one exception is the main
+// window's top frame on any site, for the notices that carry no data (the title bar's buttons).
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +45,17 @@ export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boole
   // A frame that has navigated away has no frame any more; a subframe is never the page itself.
   if (!frame || frame.detached || frame.parent !== null) return false;
   return isTrustedPageUrl(event.sender, frame.url);
+}
+
+/**
+ * The main window's top frame, whatever site it shows: the one sender of the notices that carry no
+ * data and must keep working on every page (the title bar's buttons).
+ */
+export function isMainWindowTopFrame(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+  const frame = event.senderFrame;
+  if (!frame || frame.detached || frame.parent !== null || event.sender.isDestroyed()) return false;
+  const main = trustContext?.getMainWindow();
+  return !!main && !main.isDestroyed() && main.webContents === event.sender;
 }
 
 export function isTrustedPageUrl(contents: WebContents, url: string): boolean {

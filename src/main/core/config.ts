@@ -136,9 +136,14 @@ export function getProductName(config: Pick<AppConfig, 'isPlayerApp' | 'variant'
   return `Halvora${config.isPlayerApp ? ' Player' : ''}${config.variant === 'dev' ? ' Dev' : ''}`;
 }
 
-/** The window icon file of the build, in the assets folder. */
-export function windowIconName(config: Pick<AppConfig, 'isPlayerApp' | 'variant'>): string {
-  return `icon${config.isPlayerApp ? '-player' : ''}${config.variant === 'dev' ? '-dev' : ''}.ico`;
+/** The window icon file of the build, in the assets folder: ICO on Windows, PNG elsewhere. */
+export function windowIconName(
+  config: Pick<AppConfig, 'isPlayerApp' | 'variant'>,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  // Electron reads ICO files on Windows only; anywhere else one would be an empty image.
+  const extension = platform === 'win32' ? 'ico' : 'png';
+  return `icon${config.isPlayerApp ? '-player' : ''}${config.variant === 'dev' ? '-dev' : ''}.${extension}`;
 }
 
 export const appVersion: string = packageJson.version;

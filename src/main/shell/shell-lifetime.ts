@@ -67,6 +67,7 @@ export function createDesktopShell(
         menus.refreshTray();
       },
       syncTitleBar,
+      runOverflowShortcut: (input) => menus.runOverflowShortcut(input),
       closed: (opened) => {
         if (main === opened) main = null;
       },
