@@ -57,18 +57,20 @@ function serve(path: string, files: OpenFiles, headers: Record<string, string> =
 describe('the files the scheme holds open', () => {
   it('answers 503 above the cap, and serves again once a body gives its file back', async () => {
     const files = createOpenFiles(4);
-    const held = await Promise.all(Array.from({ length: 4 }, () => serve('clip.mp4', files)));
-    const refused = await serve('clip.mp4', files);
+    // Bodies that never idle out, so that only the cancel below can give a file back.
+    const serveHeld = (path: string, cap = files) => serve(path, cap, {}, 60_000);
+    const held = await Promise.all(Array.from({ length: 4 }, () => serveHeld('clip.mp4')));
+    const refused = await serveHeld('clip.mp4');
     expect([refused.status, refused.headers.get('retry-after'), await refused.text()]).toEqual([
       503,
       '1',
       'Service Unavailable',
     ]);
     // Answers that hold no file do not count: a 404 and a 416 leave the cap as it was.
-    expect((await serve('nope.mp4', createOpenFiles(4))).status).toBe(404);
+    expect((await serveHeld('nope.mp4', createOpenFiles(4))).status).toBe(404);
     await held[0]!.body!.cancel();
     expect(files.count).toBe(3);
-    const next = await serve('clip.mp4', files);
+    const next = await serveHeld('clip.mp4');
     expect(next.status).toBe(200);
     await Promise.all([next, ...held.slice(1)].map((response) => response.arrayBuffer()));
     expect(files.count).toBe(0);
@@ -138,11 +140,12 @@ describe('the files the scheme holds open', () => {
 
   it('gives the file of a cancelled request back at once', async () => {
     const files = createOpenFiles(64);
-    const response = await serve('clip.mp4', files);
+    // An idle time far beyond the wait below, so that only the cancel can give the file back.
+    const response = await serve('clip.mp4', files, {}, 60_000);
     await response.body!.cancel();
-    // Given back at once, not after the idle time; the system closes it on its thread pool.
+    // Given back at once; the system closes it on its thread pool.
     expect(files.count).toBe(0);
-    expect(await until(() => openInMediaDir() === 0, IDLE_MS / 2)).toBe(true);
+    expect(await until(() => openInMediaDir() === 0)).toBe(true);
   });
 
   it('never closes a descriptor number twice: bodies that closed their files, then other files', async () => {
