@@ -30,7 +30,7 @@ export async function ensureSimulatorBuilt(): Promise<void> {
 export function startSimulator(
   home: string,
   serverUrl: string,
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string> = {},
 ): SimulatorProcess {
   const child = spawn(process.execPath, [SIMULATOR], {
     env: {

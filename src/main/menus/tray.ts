@@ -55,7 +55,7 @@ export function trayIconFile(
   config: Pick<AppConfig, 'isPlayerApp' | 'variant'>,
   platform: NodeJS.Platform,
 ): string {
-  return platform === 'darwin' ? path.join('tray', 'trayTemplate.png') : windowIconName(config);
+  return platform === 'darwin' ? path.join('tray', 'trayTemplate.png') : windowIconName(config, platform);
 }
 
 export function createTray(

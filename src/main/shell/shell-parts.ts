@@ -52,6 +52,7 @@ export function buildShellParts(ctx: ShellPartsContext): ShellParts {
     setTrayBadge,
     runCommand: ctx.options.runCommand,
     systemSource: ctx.options.systemSource,
+    isAllowedRelayTarget: ctx.options.isAllowedRelayTarget,
   });
   const calls = createDesktopCallLifetime({
     codeDir,
