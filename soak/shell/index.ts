@@ -66,23 +66,27 @@ function crashSteps(scale: number, crashes: number): number[] {
 
 class ShellUnderSoak {
   readonly loads: number[] = [];
-  crashing = false;
+  /** When the app page crashed, as the browser reports it. */
   readonly crashedAt: number[] = [];
   private browser: Browser | undefined;
+  private crashTicker: ReturnType<typeof setInterval> | undefined;
+  private lastAttempt = 0;
+  private attempting = false;
 
   constructor(
     readonly server: SoakServer,
     readonly simulator: SimulatorProcess,
   ) {
-    server.onLoaded((at) => {
-      this.loads.push(at);
-      if (this.crashing) void this.crashAppPage();
-    });
+    server.onLoaded((at) => this.loads.push(at));
   }
 
   async connect(): Promise<void> {
     const ready = await this.simulator.waitForLine(/DevTools at (http:\/\/127\.0\.0\.1:\d+)/, 60_000);
-    this.browser = await chromium.connectOverCDP(/DevTools at (\S+)/.exec(ready)![1]!);
+    this.browser = await chromium.connectOverCDP(/DevTools at (\S+)/.exec(ready)![1]!, { timeout: 30_000 });
+    // The browser tells of every crash of a page's process; only the app page is ever crashed.
+    const targets = await this.browser.newBrowserCDPSession();
+    targets.on('Target.targetCrashed', () => this.crashedAt.push(Date.now()));
+    await targets.send('Target.setDiscoverTargets', { discover: true });
   }
 
   pages(): Page[] {
@@ -98,16 +102,39 @@ class ShellUnderSoak {
     return waitFor(() => this.loads.find((at) => at > after), timeoutMs);
   }
 
-  /** Crashes the app page's renderer, as a page that crashes on every load does. */
-  private async crashAppPage(): Promise<void> {
+  /**
+   * From now on the app page crashes on every load: each load is answered by a crash as soon as the
+   * browser shows it, and an attempt that did not take is made again.
+   */
+  startCrashing(): void {
+    this.crashTicker = setInterval(() => void this.crashIfLoaded(), 100);
+  }
+
+  stopCrashing(): void {
+    clearInterval(this.crashTicker);
+    this.crashTicker = undefined;
+  }
+
+  private async crashIfLoaded(): Promise<void> {
+    const lastLoad = this.loads.at(-1) ?? 0;
+    const lastCrash = this.crashedAt.at(-1) ?? 0;
+    const due =
+      lastLoad > this.lastAttempt || (lastLoad > lastCrash && Date.now() - this.lastAttempt > 2_000);
     const page = this.appPage();
-    if (!page) return;
-    this.crashedAt.push(Date.now());
-    const session = await page.context().newCDPSession(page);
-    // The call never answers: the page's process is gone before it could.
-    void session.send('Page.crash').catch(() => undefined);
-    await sleep(500);
-    await session.detach().catch(() => undefined);
+    if (this.attempting || !due || !page) return;
+    this.attempting = true;
+    this.lastAttempt = Date.now();
+    try {
+      const session = await page.context().newCDPSession(page);
+      // The call never answers: the page's process is gone before it could.
+      void session.send('Page.crash').catch(() => undefined);
+      await sleep(300);
+      await session.detach().catch(() => undefined);
+    } catch {
+      // The page was between documents: the next tick tries again.
+    } finally {
+      this.attempting = false;
+    }
   }
 
   line(pattern: RegExp, timeoutMs: number): Promise<string | undefined> {
@@ -115,7 +142,8 @@ class ShellUnderSoak {
   }
 
   async close(): Promise<void> {
-    await this.browser?.close().catch(() => undefined);
+    this.stopCrashing();
+    await Promise.race([this.browser?.close().catch(() => undefined), sleep(5_000)]);
     this.simulator.kill();
     await this.simulator.exited;
   }
@@ -164,13 +192,11 @@ async function outage(shell: ShellUnderSoak, random: Random, write: SoakWrite, i
 async function crashLoop(shell: ShellUnderSoak, options: ShellSoakOptions, loopMs: number, write: SoakWrite) {
   const minute = MINUTE_MS * options.scale;
   const start = Date.now();
-  shell.crashing = true;
-  const page = shell.appPage();
-  if (page) void page.evaluate(() => location.reload()).catch(() => undefined);
+  shell.startCrashing();
   const enough = () =>
     options.crashes > 0 ? shell.crashedAt.length >= options.crashes : Date.now() - start >= loopMs;
   await waitFor(() => (enough() ? true : undefined), options.crashes > 0 ? MINUTE_MS : loopMs + 1_000);
-  shell.crashing = false;
+  shell.stopCrashing();
   const end = Date.now();
   const reloads = shell.loads.filter((at) => at > start && at <= end);
   const measured = end - start - minute;
