@@ -6,13 +6,13 @@ import {
   halftoneToBits,
   packRow,
   rasterizeBitmap,
-  rasterizePixels,
   rotateBitmap90,
   toGrayscaleOverWhite,
   type Bitmap,
   type HalftoneMode,
 } from '../../src/main/printing/brother/rasterise';
 import { BYTES_PER_LINE } from '../../src/main/printing/brother/raster';
+import { rasterizePixels, type PixelLayout } from '../../src/main/printing/brother/raster-pass';
 
 type Rgba = [number, number, number, number];
 
@@ -199,6 +199,35 @@ describe('rasterizeBitmap', () => {
       );
     expect(count(one.rows)).toBe((696 * 4 * 11) / 16);
     expect([count(two.rows), count(two.redRows)]).toEqual([0, 696 * 4]);
+  });
+
+  // Each layout of the plain decoder, against the BGRA bitmap of the same pixels: samples drawn from
+  // the whole range, or from near white (240 to 255), where whole groups are passed over untested.
+  // A layout, what of a pixel it can hold, and its samples of that pixel.
+  const layouts: [PixelLayout, (pixel: Rgba) => Rgba, (pixel: Rgba) => number[]][] = [
+    ['rgba', (pixel) => pixel, (pixel) => pixel],
+    ['rgb', ([r, g, b]) => [r, g, b, 255], ([r, g, b]) => [r, g, b]],
+    ['grey', ([v]) => [v, v, v, 255], ([v]) => [v]],
+    ['grey-alpha', ([v, , , a]) => [v, v, v, a], ([v, , , a]) => [v, a]],
+  ];
+  it.each(
+    layouts.flatMap(([layout, held, samples]) => [
+      [layout, 'the whole range', held, samples, 0, 256] as const,
+      [layout, 'near white', held, samples, 240, 16] as const,
+    ]),
+  )('rasterises %s pixels of %s as their bitmap', (layout, _range, held, samples, base, spread) => {
+    let state = 3;
+    const next = () => base + (((state = (state * 1103515245 + 12345) & 0x7fffffff) >> 16) % spread);
+    const pixels = Array.from({ length: 696 * 8 }, () => held([next(), next(), next(), next()]));
+    const bitmap = bitmapOf(696, 8, (x, y) => pixels[y * 696 + x]);
+    const bytes = Uint8Array.from(pixels.flatMap(samples));
+    for (const options of [{}, { twoColor: true }, { halftone: 'threshold' as const, twoColor: true }]) {
+      expect(rasterizePixels(bytes, 696, 8, layout, options)).toEqual(rasterizeBitmap(bitmap, options));
+    }
+  });
+
+  it('needs a width of whole groups of four for the narrower layouts', () => {
+    expect(() => rasterizePixels(new Uint8Array(7 * 3), 7, 1, 'rgb')).toThrow(/multiple of 4/);
   });
 
   it('lists every row twice in high resolution, in both colours', () => {
