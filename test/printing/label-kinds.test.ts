@@ -57,11 +57,8 @@ const source = (width = WIDTH, height = HEIGHT) =>
   sharp(labelPixels(width, height), { raw: { width, height, channels: 4 } });
 const opaque = () => source().removeAlpha();
 const grey = () => source().removeAlpha().toColourspace('b-w');
-// Black is the transparent colour: it is in every kind's pixels.
-const blackIsClear = (png: Buffer, sampleBytes: number, samples: number) =>
-  withChunk(png, 'tRNS', new Uint8Array(sampleBytes * samples));
-
-const b64 = (image: Buffer) => image.toString('base64');
+// Sample 0 (black) is the transparent colour, written as one 16-bit value a sample: every kind has it.
+const blackIsClear = (png: Buffer, samples: 1 | 3) => withChunk(png, 'tRNS', new Uint8Array(2 * samples));
 
 /** The page that sharp's decoding gives, as every kind but 8-bit RGBA took until now. */
 async function sharpPage(
@@ -77,7 +74,7 @@ async function sharpPage(
 
 async function labelPage(image: Buffer, options: RasterizeOptions & { rotate?: boolean }) {
   sharpInputs.length = 0;
-  const page = await decodeLabelPage(b64(image), options);
+  const page = await decodeLabelPage(image.toString('base64'), options);
   const decoder = sharpInputs.some((input) => Buffer.isBuffer(input) && input.equals(image))
     ? 'sharp'
     : 'plain';
@@ -96,19 +93,19 @@ describe('every PNG kind', () => {
     ['greyscale, 16 bits', () => opaque().toColourspace('grey16').png().toBuffer(), 16, 0],
     [
       'greyscale, 2 bits, a transparent grey',
-      async () => blackIsClear(paletteAsGrey(await opaque().png({ colours: 4 }).toBuffer()), 2, 1),
+      async () => blackIsClear(paletteAsGrey(await opaque().png({ colours: 4 }).toBuffer()), 1),
       2,
       0,
     ],
     [
       'greyscale, 8 bits, a transparent grey',
-      async () => blackIsClear(await grey().png().toBuffer(), 2, 1),
+      async () => blackIsClear(await grey().png().toBuffer(), 1),
       8,
       0,
     ],
     [
       'greyscale, 16 bits, a transparent grey',
-      async () => blackIsClear(await opaque().toColourspace('grey16').png().toBuffer(), 2, 1),
+      async () => blackIsClear(await opaque().toColourspace('grey16').png().toBuffer(), 1),
       16,
       0,
     ],
@@ -117,15 +114,10 @@ describe('every PNG kind', () => {
     ['RGB, 8 bits', () => opaque().png().toBuffer(), 8, 2],
     ['RGB, 8 bits, interlaced', () => opaque().png({ progressive: true }).toBuffer(), 8, 2],
     ['RGB, 16 bits', () => opaque().toColourspace('rgb16').png().toBuffer(), 16, 2],
-    [
-      'RGB, 8 bits, a transparent colour',
-      async () => blackIsClear(await opaque().png().toBuffer(), 2, 3),
-      8,
-      2,
-    ],
+    ['RGB, 8 bits, a transparent colour', async () => blackIsClear(await opaque().png().toBuffer(), 3), 8, 2],
     [
       'RGB, 16 bits, a transparent colour',
-      async () => blackIsClear(await opaque().toColourspace('rgb16').png().toBuffer(), 2, 3),
+      async () => blackIsClear(await opaque().toColourspace('rgb16').png().toBuffer(), 3),
       16,
       2,
     ],

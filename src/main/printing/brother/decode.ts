@@ -79,8 +79,8 @@ async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<DecodedI
 }
 
 /** Whether the plain decoder gives what sharp would: no resize, and no profile that sharp would apply. */
-async function decodesPlain(header: LabelImageHeader | undefined, rotate: boolean): Promise<boolean> {
-  if (!header?.plain || (rotate ? header.height : header.width) !== PRINTABLE_DOTS_62MM) return false;
+async function decodesPlain(header: LabelImageHeader, rotate: boolean): Promise<boolean> {
+  if (!header.plain || (rotate ? header.height : header.width) !== PRINTABLE_DOTS_62MM) return false;
   if (!header.profile) return true;
   // sharp manages 16-bit colour through a wider space of its own: left to it.
   return header.sampleBytes === 1 && profileKeepsColours(header.profile, header.grey);

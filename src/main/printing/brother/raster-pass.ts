@@ -60,7 +60,7 @@ export const BYTES_PER_PIXEL: Readonly<Record<PixelLayout, number>> = {
 };
 
 // The packed lines of all image rows share one buffer; a doubled row is the same line listed twice.
-export function rowViews(lines: Uint8Array, height: number, repeat: number): Uint8Array[] {
+function rowViews(lines: Uint8Array, height: number, repeat: number): Uint8Array[] {
   const rows: Uint8Array[] = [];
   for (let y = 0; y < height; y++) {
     const row = lines.subarray(y * BYTES_PER_LINE, (y + 1) * BYTES_PER_LINE);

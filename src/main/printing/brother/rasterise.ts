@@ -1,7 +1,7 @@
 // The step-by-step half of label preparation, on the BGRA bitmap: turn it for landscape, dither it to
 // dots, separate red for two-colour rolls and pack every row into the head's 90-byte line. Every step
 // is one pass over a flat buffer; `rasterizeBitmap` runs them fused (raster-pass.ts).
-import { BYTES_PER_LINE } from './raster';
+import { BYTES_PER_LINE, type RasterPage } from './raster';
 import {
   BAYER_4X4,
   checkWidth,
@@ -13,7 +13,6 @@ import {
   type HalftoneMode,
   type RasterizeOptions,
 } from './raster-pass';
-import type { RasterPage } from './raster';
 
 export { BAYER_4X4, type HalftoneMode, type RasterizeOptions };
 
@@ -56,8 +55,10 @@ function rotateBytes(bytes: Uint8Array, width: number, height: number, size: num
   const turned = new Uint8Array(width * height * size);
   for (let y = 0, i = 0; y < height; y++) {
     const column = height - 1 - y;
-    for (let x = 0; x < width; x++, i += size)
-      turned.set(bytes.subarray(i, i + size), (x * height + column) * size);
+    for (let x = 0; x < width; x++) {
+      const to = (x * height + column) * size;
+      for (let c = 0; c < size; c++, i++) turned[to + c] = bytes[i];
+    }
   }
   return turned;
 }
