@@ -12,9 +12,9 @@ import { promisify } from 'node:util';
 import type { BrowserWindow } from 'electron';
 import { afterAll, bench, describe } from 'vitest';
 import { createThroughputRecorder } from './support/throughput';
-import { createDownloadedFiles, type FileRecordStore } from '../src/main/files/downloaded-files';
-import type { FileRecordMap } from '../src/main/files/downloaded-files-records';
-import { mediaDirectories } from '../src/main/storage-paths';
+import { createDownloadedFiles, type FileRecordStore } from '../src/main/files/downloads/media-store';
+import type { FileRecordMap } from '../src/main/files/downloads/records';
+import { mediaDirectories } from '../src/main/core/storage-paths';
 import { FakeBrowserWindow } from '../test/support/fake-electron';
 import { loopbackFetch } from '../test/support/http-fixtures';
 

@@ -14,7 +14,7 @@ import {
   windowIconName,
   type AppConfig,
   type ConfigSources,
-} from '../src/main/config';
+} from '../src/main/core/config';
 import { checkElectronZip, electronZipPath, removeStandaloneParts } from './electron-zip';
 import { checkNativeParts } from './native-parts';
 

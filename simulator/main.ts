@@ -6,7 +6,7 @@
 import './process-setup';
 import path from 'node:path';
 import packageJson from '../package.json';
-import { SETTINGS_FILE_NAME } from '../src/main/storage-paths';
+import { SETTINGS_FILE_NAME } from '../src/main/core/storage-paths';
 import { demoClip, startDemoServer, type DemoServer } from './demo/server';
 import { CHROMIUM_PATH, launchBrowser, type SimBrowser } from './electron/chromium';
 import { simApp, simDialog } from './electron/index';

@@ -5,18 +5,16 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { app, dialog, protocol } from 'electron';
 import { autoUpdater } from 'electron-updater';
-import { appConfig, appConfigError, appVersion, getProductName } from './config';
+import { appConfig, appConfigError, appVersion, getProductName } from './core/config';
 import { registerMediaPermissions } from './device';
-import { Disposables } from './disposables';
-import { initLanguage, loadTranslations } from './i18n';
-import { recordServedUse } from './files/downloaded-files-usage';
-import { setQuitting } from './shell/lifecycle';
-import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES } from './files/local-scheme';
-import { discoveryTargetsFromEnv } from './printing/discovery-targets';
-import { initPrinterLog } from './printing/printer-log';
+import { Disposables } from './core/disposables';
+import { initLanguage, loadTranslations } from './core/i18n';
+import { setQuitting } from './core/quitting';
+import { installLocalFileProtocol, LOCAL_FILE_SCHEME_PRIVILEGES, recordServedUse } from './files';
+import { discoveryTargetsFromEnv, initPrinterLog } from './printing';
 import { createDesktopShell } from './shell/shell-lifetime';
-import { applyStoragePaths, mediaDirectories, seedLegacyPreferences } from './storage-paths';
-import { createStore } from './store';
+import { applyStoragePaths, mediaDirectories, seedLegacyPreferences } from './core/storage-paths';
+import { createStore } from './core/store';
 
 // The bundle lives in out/main; pages, scripts and assets sit beside it in out/.
 const codeDir = path.join(__dirname, '..');

@@ -6,7 +6,7 @@
 import { CHANNELS } from '../shared/channels';
 import { envShortLabel, type PresetLike } from './env-short-label';
 import type { BridgeMessenger } from './messenger';
-import type { PageMount } from './page-mounts';
+import type { PageMount } from './messenger';
 
 export const BOTTOM_INSET_PX = 12;
 export const PLAYER_BOTTOM_INSET_PX = 90;

@@ -14,6 +14,9 @@ export interface BridgeMessenger {
   subscribe(channel: EventChannel, listener: EventListener): void;
 }
 
+/** A part that the main window's page bridge script adds to the page, talking through the messenger. */
+export type PageMount = (messenger: BridgeMessenger) => void;
+
 // The runtime reports a failed request as "Error invoking remote method '<channel>': <error>", the
 // error as its toString() gives it: "TypeError: <text>", or with Node's code "RangeError [ERR_X]: <text>".
 // The page is owed <text> alone.

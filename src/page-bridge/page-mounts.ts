@@ -2,10 +2,8 @@
 // bar, then the dev pills. They talk to the shell through the script's own messenger, never
 // through the Bridge, so the web application can neither see nor trigger them.
 import { devPillsMount } from './dev-pills';
-import type { BridgeMessenger } from './messenger';
+import type { BridgeMessenger, PageMount } from './messenger';
 import { mountTitleBar } from './title-bar';
-
-export type PageMount = (messenger: BridgeMessenger) => void;
 
 /** Runs after the Bridge is in place, in this order, on every page load of the main window. */
 export const MAIN_PAGE_MOUNTS: readonly PageMount[] = [mountTitleBar, devPillsMount];

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resolveAppConfig, type AppConfig } from '../../src/main/config';
+import { resolveAppConfig, type AppConfig } from '../../src/main/core/config';
 import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import { CHANNELS } from '../../src/shared/channels';
 import { app, ipcMain } from '../support/fake-electron';

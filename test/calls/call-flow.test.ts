@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createDesktopCallLifetime } from '../../src/main/calls';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { app, FakeBrowserWindow } from '../support/fake-electron';
 import { launchPageRig, type PageRig, type PageServer } from '../support/page-rig';
 import { buildLocalPage, showLocalWindowsIn } from '../support/page-rig-local';

@@ -4,7 +4,7 @@
 import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopCallLifetime, type DesktopCallLifetime } from '../../src/main/calls';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { CHANNELS } from '../../src/shared/channels';
 import {
   app,

@@ -1,7 +1,7 @@
 // The dev tools' small text rules: the environment pill's label, the debug panel's sizes and
 // time stamps, its reading of JSON replies, and the address the server pages build.
 import { describe, expect, it } from 'vitest';
-import { resolveAppConfig } from '../../src/main/config';
+import { resolveAppConfig } from '../../src/main/core/config';
 import { envShortLabel } from '../../src/page-bridge/env-short-label';
 import { formatSize, parseList, parseRecord, timeStamp } from '../../src/renderer/debug-panel/format';
 import { typedServerUrl } from '../../src/renderer/dev-overlay/server-entry';

@@ -5,10 +5,10 @@ import type { BrowserWindow } from 'electron';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appVersion, resolveAppConfig, type AppConfig } from '../../src/main/config';
-import { registerDevOverlayHandlers } from '../../src/main/dev/dev-overlay-handlers';
+import { appVersion, resolveAppConfig, type AppConfig } from '../../src/main/core/config';
+import { registerDevOverlayHandlers } from '../../src/main/dev/dev-overlay-requests';
 import { overlayPaths } from '../../src/main/dev/overlay-windows';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { CHANNELS } from '../../src/shared/channels';
 import {
   app,

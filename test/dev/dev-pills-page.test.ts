@@ -7,11 +7,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { resolveAppConfig, type AppConfig } from '../../src/main/config';
-import { registerDevOverlayHandlers } from '../../src/main/dev/dev-overlay-handlers';
-import { createIpcScope } from '../../src/main/ipc/ipc-scope';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
-import { registerShellHandlers } from '../../src/main/ipc/shell-handlers';
+import { resolveAppConfig, type AppConfig } from '../../src/main/core/config';
+import { registerDevOverlayHandlers } from '../../src/main/dev/dev-overlay-requests';
+import { createIpcScope } from '../../src/main/bridge/ipc-scope';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
+import { registerShellHandlers } from '../../src/main/shell/shell-requests';
 import { FakeBrowserWindow } from '../support/fake-electron';
 import { type PageRig, type PageServer, launchPageRig } from '../support/page-rig';
 

@@ -2,7 +2,7 @@
 // by the shell's sender rule, and a way to send a request from any window's page.
 import type { BrowserWindow } from 'electron';
 import { afterEach, beforeEach } from 'vitest';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { CHANNELS, type RequestName } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain } from '../support/fake-electron';
 

@@ -6,8 +6,8 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createMediaAccess, PRIVACY_PANES } from '../../src/main/device/media-access';
 import { registerMediaPermissions } from '../../src/main/device/permissions';
-import { registerMediaAccessHandlers } from '../../src/main/ipc/media-access-handlers';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
+import { registerMediaAccessHandlers } from '../../src/main/device/media-access-requests';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import {
   desktopCapturer,
   FakeNativeImage,

@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  LOCAL_FILE_SCHEME_PRIVILEGES,
   handleLocalFileRequest,
   installLocalFileProtocol,
-  localUrlFor,
   parseByteRange,
 } from '../../src/main/files/local-scheme';
+import { LOCAL_FILE_SCHEME_PRIVILEGES, localUrlFor } from '../../src/main/files/local-url';
 import { app, protocol } from '../support/fake-electron';
 
 const SIZE = 500;

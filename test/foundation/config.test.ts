@@ -7,7 +7,7 @@ import {
   UnknownVariantError,
   windowIconName,
   type ConfigSources,
-} from '../../src/main/config';
+} from '../../src/main/core/config';
 
 const shipped = { halvoraEnv: 'production' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Disposables } from '../../src/main/disposables';
+import { Disposables } from '../../src/main/core/disposables';
 
 describe('Disposables', () => {
   it('runs every release in the order added, past those that throw, and reports the failures together', () => {

@@ -3,8 +3,12 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyStoragePaths, seedLegacyPreferences, type StoragePlatform } from '../../src/main/storage-paths';
-import { createStore } from '../../src/main/store';
+import {
+  applyStoragePaths,
+  seedLegacyPreferences,
+  type StoragePlatform,
+} from '../../src/main/core/storage-paths';
+import { createStore } from '../../src/main/core/store';
 
 let appData: string;
 let home: string;

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
-import { createStore } from '../../src/main/store';
+import { createStore } from '../../src/main/core/store';
 import { bundleChildScript, projectModule } from '../support/child-script';
 
 const RECORDS = 3000;
@@ -14,7 +14,7 @@ const KILLS = 5;
 let writer: string;
 
 const writerSource = `
-import { createStore } from ${projectModule('src/main/store.ts')};
+import { createStore } from ${projectModule('src/main/core/store.ts')};
 const store = createStore({ directory: process.argv[2], config: { defaultUrl: 'https://app.halvora.example' } });
 const records = Object.fromEntries(Array.from({ length: ${RECORDS} }, (_, i) => ['https://h.test/' + i + '.mp4', { i }]));
 store.set('fileRecords', records);

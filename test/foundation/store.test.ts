@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createStore, settingsDefaults, type Settings } from '../../src/main/store';
+import { createStore, settingsDefaults, type Settings } from '../../src/main/core/store';
 
 let dir: string;
 const config = { defaultUrl: 'https://app.halvora.example' };

@@ -11,7 +11,7 @@ import {
   onLanguageChanged,
   resolveLanguage,
   t,
-} from '../../src/main/i18n';
+} from '../../src/main/core/i18n';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 

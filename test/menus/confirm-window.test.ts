@@ -1,10 +1,10 @@
 // The confirm window on the fake Electron: where it opens and how it floats, one question at a
 // time, settling exactly once whatever ends it, and growing to its reported height.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerConfirmWindowHandlers } from '../../src/main/ipc/confirm-window-handlers';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
+import { registerConfirmWindowHandlers } from '../../src/main/menus/confirm-requests';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { showConfirm, type ConfirmOptions } from '../../src/main/menus/confirm-window';
-import { changeLanguage } from '../../src/main/i18n';
+import { changeLanguage } from '../../src/main/core/i18n';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow, ipcEvent, ipcMain, screen } from '../support/fake-electron';
 

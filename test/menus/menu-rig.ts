@@ -1,7 +1,7 @@
 // A menu context on the fake platform for every build and mode, and a rendering of menu templates
 // as trees of labels, kinds and states that a test can compare with a table.
 import type { MenuItemConstructorOptions } from 'electron';
-import { resolveAppConfig, type AppConfig } from '../../src/main/config';
+import { resolveAppConfig, type AppConfig } from '../../src/main/core/config';
 import type { ConfirmOptions } from '../../src/main/menus/confirm-window';
 import type { MenuContext, MenuServices } from '../../src/main/menus/menu-context';
 import type { Navigation } from '../../src/main/shell/navigation';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeLanguage, t } from '../../src/main/i18n';
+import { changeLanguage, t } from '../../src/main/core/i18n';
 import {
   buildApplicationMenu,
   buildDockMenu,
@@ -7,7 +7,7 @@ import {
   buildOverflowMenuTemplate,
   popupOverflowMenu,
 } from '../../src/main/menus/menus';
-import { usesCustomChrome } from '../../src/main/shell/window-chrome';
+import { usesCustomChrome } from '../../src/main/windows/custom-title-bar';
 import { app, FakeDock, FakeMenu } from '../support/fake-electron';
 import { menuRig, renderMenu, type Build } from './menu-rig';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeLanguage } from '../../src/main/i18n';
+import { changeLanguage } from '../../src/main/core/i18n';
 import { createTray, destroyTray, refreshTray, setTrayBadge, trayIconFile } from '../../src/main/menus/tray';
 import { app, FakeTray, type FakeMenu, type FakeNativeImage } from '../support/fake-electron';
 import { menuRig, renderMenu, type Build } from './menu-rig';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import packageJson from '../../package.json';
 import { builderConfig, UnknownAppTypeError } from '../../packaging/electron-builder.config';
-import { UnknownVariantError } from '../../src/main/config';
+import { UnknownVariantError } from '../../src/main/core/config';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const electronVersion = JSON.parse(

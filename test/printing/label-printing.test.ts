@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeLanguage } from '../../src/main/i18n';
+import { changeLanguage } from '../../src/main/core/i18n';
 import {
   BrotherPrintError,
   type BrotherPrintContext,
@@ -302,7 +302,7 @@ describe('errors', () => {
     ['ERROR.SOMETHING_NEW', 'en-US', 'the detail'],
   ])('a BrotherPrintError %s in %s becomes its translation', async (key, language, english) => {
     changeLanguage(language);
-    const { t } = await import('../../src/main/i18n');
+    const { t } = await import('../../src/main/core/i18n');
     const brother = fakeBrother(() =>
       Promise.reject(new BrotherPrintError(key as PrintErrorKey, 'the detail')),
     );

@@ -28,7 +28,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.unstubAllEnvs();
-  (await import('../../src/main/shell/lifecycle')).setQuitting(false);
+  (await import('../../src/main/core/quitting')).setQuitting(false);
 });
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -44,7 +44,7 @@ describe('the entry sequence', () => {
 
     app.becomeReady();
     await flush();
-    const i18n = await import('../../src/main/i18n');
+    const i18n = await import('../../src/main/core/i18n');
     expect(i18n.currentLanguage()).toBe('zh-Hant');
     expect(existsSync(path.join(root, 'profile', 'halvora-files'))).toBe(true);
     expect(existsSync(path.join(root, 'logs', 'printer.log'))).toBe(true);
@@ -117,7 +117,7 @@ describe('the entry sequence', () => {
 
   it('raises the quitting flag before the call lifetime holds a quit during a live call', async () => {
     const { CHANNELS } = await import('../../src/shared/channels');
-    const { isQuitting } = await import('../../src/main/shell/lifecycle');
+    const { isQuitting } = await import('../../src/main/core/quitting');
     const { ipcEvent } = await import('../support/fake-electron');
     await import('../../src/main/index');
     app.becomeReady();

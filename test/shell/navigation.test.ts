@@ -1,9 +1,9 @@
 import type { BrowserWindow } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { resolveAppConfig } from '../../src/main/config';
+import { resolveAppConfig } from '../../src/main/core/config';
 import { isSameDocument, shouldShowNetworkError } from '../../src/main/shell/app-loads';
 import { appUrlFor, createNavigation, hostOf, isDefaultUrl } from '../../src/main/shell/navigation';
-import type { Settings } from '../../src/main/store';
+import type { Settings } from '../../src/main/core/store';
 import { fakeEvent, FakeBrowserWindow, type FakeWebContents } from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 

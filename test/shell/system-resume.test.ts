@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { registerSystemResumeSignals } from '../../src/main/shell/system-resume';
 import { CHANNELS } from '../../src/shared/channels';
 import { BrowserWindow, FakeBrowserWindow, powerMonitor } from '../support/fake-electron';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserWindow } from 'electron';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resolveAppConfig } from '../../src/main/config';
+import { resolveAppConfig } from '../../src/main/core/config';
 import { openFileManager } from '../../src/main/files/file-manager';
 import { createDesktopShell, type DesktopShell } from '../../src/main/shell/shell-lifetime';
 import {

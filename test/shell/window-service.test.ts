@@ -1,7 +1,7 @@
 import type { BrowserWindow } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { resolveAppConfig } from '../../src/main/config';
-import { currentWindow } from '../../src/main/shell/current-window';
+import { resolveAppConfig } from '../../src/main/core/config';
+import { currentWindow } from '../../src/main/windows/current-window';
 import { isLaunchAtLoginEnabled, setLaunchAtLogin } from '../../src/main/shell/login-items';
 import { WindowService } from '../../src/main/shell/window-service';
 import { app, FakeBrowserWindow } from '../support/fake-electron';

@@ -1,5 +1,5 @@
 // A settings store held in memory, with the real defaults, for tests that do not care about the file.
-import { settingsDefaults, type Settings, type SettingsStore } from '../../src/main/store';
+import { settingsDefaults, type Settings, type SettingsStore } from '../../src/main/core/store';
 
 export function memoryStore(
   initial: Partial<Settings> = {},

@@ -2,7 +2,7 @@
 // fresh fake Electron and the English texts, and every window a test opened ran sandboxed.
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
-import { changeLanguage, loadTranslations } from '../../src/main/i18n';
+import { changeLanguage, loadTranslations } from '../../src/main/core/i18n';
 import { destroyTray } from '../../src/main/menus/tray';
 import { FakeBrowserWindow, resetFakeElectron } from './fake-electron';
 import { lendFakeElectronToPackages } from './electron-for-packages';

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setSenderTrustContext } from '../../src/main/ipc/sender-trust';
-import { isQuitting, setQuitting } from '../../src/main/shell/lifecycle';
+import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
+import { isQuitting, setQuitting } from '../../src/main/core/quitting';
 import {
   checkForUpdate,
   getDownloadedUpdateVersion,

@@ -3,8 +3,8 @@
 import path from 'node:path';
 import { BrowserWindow, screen, type Rectangle } from 'electron';
 import type { CallData, CallMode } from '../../shared/call-data';
-import { t } from '../i18n';
-import { floatAboveFullScreen, localPagePreferences } from '../shell/floating-window';
+import { t } from '../core/i18n';
+import { floatAboveFullScreen, localPagePreferences } from '../windows/floating-window';
 
 /** The transparent margin around the visible card, where the card paints its own shadow. */
 export const SHADOW_GUTTER = 16;

@@ -2,7 +2,7 @@
 // now, and the versions of the runtime under the shell.
 import { app, type BrowserWindow } from 'electron';
 import type { AppInfo } from '../../shared/dev-payloads';
-import { appVersion, type AppConfig } from '../config';
+import { appVersion, type AppConfig } from '../core/config';
 
 export type AppInfoConfig = Pick<AppConfig, 'variant' | 'appType' | 'defaultUrl' | 'updateFeedUrl'>;
 

@@ -4,9 +4,9 @@
 import path from 'node:path';
 import type { BrowserWindow } from 'electron';
 import type { EventChannel } from '../../shared/channels';
-import { Disposables, type Release } from '../disposables';
-import { registerLocalWindow } from '../ipc/sender-trust';
-import { createOverlayWindow, showWhenLoaded } from '../shell/overlay-window';
+import { Disposables, type Release } from '../core/disposables';
+import { registerLocalWindow } from '../bridge/sender-trust';
+import { createOverlayWindow, showWhenLoaded } from '../windows/overlay-window';
 
 export type OverlayName = 'debug-panel' | 'server-picker';
 

@@ -1,8 +1,8 @@
 // What the Bridge asks of the machine, built once by the shell and handed to the handler groups:
 // screen capture and the restart, device facts, the TCP relay, notifications and capture consent.
 import { screen, type BrowserWindow } from 'electron';
-import { appVersion, PRODUCTION_DEFAULT_URL } from '../config';
-import type { WindowService } from '../shell/window-service';
+import { appVersion, PRODUCTION_DEFAULT_URL } from '../core/config';
+import type { MainWindowControls } from '../windows/main-window-controls';
 import { runDetachedCommand, type CommandRunner } from './command-runner';
 import { createDeviceInfo, type DeviceInfo } from './device-info';
 import { createMediaAccess, type MediaAccess } from './media-access';
@@ -22,6 +22,12 @@ export type { TcpRelay } from './tcp-relay';
 export { createMediaAccess, isMediaType } from './media-access';
 export { pageTexts } from './page-texts';
 export { registerMediaPermissions } from './permissions';
+export type { SystemSource } from './system-source';
+export { registerAppHandlers } from './app-requests';
+export { registerMediaAccessHandlers } from './media-access-requests';
+export { registerNotificationHandlers } from './notification-requests';
+export { registerSystemHandlers } from './system-requests';
+export { registerTcpHandlers } from './tcp-requests';
 
 export interface DeviceServices {
   capture: ScreenCapture;
@@ -34,7 +40,7 @@ export interface DeviceServices {
 
 export interface DeviceServicesOptions {
   getMainWindow: () => BrowserWindow | null;
-  getWindowService: () => WindowService | null;
+  getWindowService: () => MainWindowControls | null;
   setTrayBadge: (count: number) => void;
   /** Runs the OS restart; the simulator shows it instead. */
   runCommand?: CommandRunner;

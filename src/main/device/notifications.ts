@@ -2,15 +2,15 @@
 // see the page anyway; the shown ones are kept (at most MAX_TRACKED) so that their clicks still
 // arrive, and a click brings the main window back and tells its page which one it was.
 import { app, Notification, type BrowserWindow } from 'electron';
-import type { WindowService } from '../shell/window-service';
-import { sendToTrustedPage } from '../ipc/trusted-events';
+import type { MainWindowControls } from '../windows/main-window-controls';
+import { sendToTrustedPage } from '../bridge/trusted-events';
 import { CHANNELS } from '../../shared/channels';
 
 export const MAX_TRACKED = 20;
 
 export interface DesktopNotificationsOptions {
   getMainWindow: () => BrowserWindow | null;
-  getWindowService: () => WindowService | null;
+  getWindowService: () => MainWindowControls | null;
   /** The tray's badge store; callable before the tray exists. */
   setTrayBadge: (count: number) => void;
   platform?: NodeJS.Platform;

@@ -1,7 +1,7 @@
 // The page texts record, built anew at every request so that it follows the current language.
 // The auto-retry caption keeps its count placeholder for the page; the back button already names
 // the default server's host.
-import { t } from '../i18n';
+import { t } from '../core/i18n';
 import { hostOf, PAGE_TEXT_KEYS, type PageTextField, type PageTexts } from '../../shared/page-texts';
 
 export function pageTexts(defaultUrl: string): PageTexts {

@@ -3,7 +3,7 @@
 // requesting frame is the selected server's origin or one of the shell's own pages, read at every
 // question so that a switch of server or of signage mode takes effect at once.
 import { desktopCapturer, session, webContents as allContents, type WebFrameMain } from 'electron';
-import { isTrustedPageUrl } from '../ipc/sender-trust';
+import { isTrustedPageUrl } from '../bridge/sender-trust';
 
 export interface MediaPermissionsOptions {
   /** Whether the shell is in Player display mode now. */

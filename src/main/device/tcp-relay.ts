@@ -2,7 +2,7 @@
 // message between STX and ETX, take the first chunk that comes back as the reply, close. Every
 // exchange ends within its time budget with one reply record.
 import net from 'node:net';
-import { t } from '../i18n';
+import { t } from '../core/i18n';
 
 export const TCP_TIMEOUT_MS = 2000;
 /** A page's message goes into one write; anything larger than this is no device command. */

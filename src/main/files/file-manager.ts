@@ -5,9 +5,9 @@ import path from 'node:path';
 import { app, type BrowserWindow } from 'electron';
 import { CHANNELS } from '../../shared/channels';
 import type { FileManagerData, FileManagerTexts } from '../../shared/payloads';
-import { t } from '../i18n';
-import { registerLocalWindow } from '../ipc/sender-trust';
-import { createOverlayWindow, showWhenLoaded } from '../shell/overlay-window';
+import { t } from '../core/i18n';
+import { registerLocalWindow } from '../bridge/sender-trust';
+import { createOverlayWindow, showWhenLoaded } from '../windows/overlay-window';
 
 export interface FileManagerOptions {
   /** The built shell's folder (out/), holding page-bridge/ and renderer/; defaults to out/ of the app. */

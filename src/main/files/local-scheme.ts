@@ -1,50 +1,12 @@
-// The `halvora-local` scheme: its name and host, the local URL of a media file and the file of a local
-// URL, and the handler that serves the media directory like a small static file server, with byte
-// ranges, because media elements seek and loop by range requests and an MP4 whose index sits at its end
-// cannot start playing without them. Content types come from a fixed table, never from the OS registry
-// of types, which is unreliable on stripped-down kiosk installations.
+// The handler of the `halvora-local` scheme, which serves the media directory like a small static
+// file server, with byte ranges, because media elements seek and loop by range requests and an MP4
+// whose index sits at its end cannot start playing without them. Content types come from a fixed
+// table, never from the OS registry of types, which is unreliable on stripped-down kiosk installations.
 import { close, constants, fstatSync, open, read } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
-import type { CustomScheme, Protocol } from 'electron';
-import { isInside } from './downloaded-files-paths';
-
-export const LOCAL_FILE_SCHEME = 'halvora-local';
-/** The one host of the scheme: the downloaded files. */
-export const LOCAL_FILES_HOST = 'files';
-const LOCAL_FILES_URL_PREFIX = `${LOCAL_FILE_SCHEME}://${LOCAL_FILES_HOST}/`;
-
-/** Declared before the runtime is ready (protocol.registerSchemesAsPrivileged). */
-export const LOCAL_FILE_SCHEME_PRIVILEGES: CustomScheme = {
-  scheme: LOCAL_FILE_SCHEME,
-  privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
-};
-
-/** The URL under which a page loads the media file of this base name. */
-export function localUrlFor(baseName: string): string {
-  return LOCAL_FILES_URL_PREFIX + encodeURIComponent(baseName);
-}
-
-export function isLocalFilesUrl(url: URL): boolean {
-  return url.protocol === `${LOCAL_FILE_SCHEME}:` && url.host === LOCAL_FILES_HOST;
-}
-
-/**
- * The path a local URL names in the media directory: `outside` when it climbs out, `directory` for the
- * directory itself, `malformed` when its escapes do not decode. The host is not examined here.
- */
-export function fileOfLocalUrl(mediaDir: string, url: URL): string | 'outside' | 'directory' | 'malformed' {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(url.pathname);
-  } catch {
-    return 'malformed';
-  }
-  const root = resolve(mediaDir);
-  const target = resolve(root, decoded.replace(/^[/\\]+/, ''));
-  if (target === root) return 'directory';
-  return isInside(root, target) ? target : 'outside';
-}
+import type { Protocol } from 'electron';
+import { fileOfLocalUrl, isInside, LOCAL_FILE_SCHEME } from './local-url';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.mp4': 'video/mp4',

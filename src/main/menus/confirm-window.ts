@@ -5,10 +5,10 @@ import path from 'node:path';
 import { app, BrowserWindow, screen } from 'electron';
 import { CHANNELS } from '../../shared/channels';
 import type { ConfirmData, ConfirmIcon } from '../../shared/confirm-data';
-import { currentLanguage, t } from '../i18n';
-import { registerLocalWindow } from '../ipc/sender-trust';
-import { sendToTrustedPage } from '../ipc/trusted-events';
-import { floatAboveFullScreen, localPagePreferences } from '../shell/floating-window';
+import { currentLanguage, t } from '../core/i18n';
+import { registerLocalWindow } from '../bridge/sender-trust';
+import { sendToTrustedPage } from '../bridge/trusted-events';
+import { floatAboveFullScreen, localPagePreferences } from '../windows/floating-window';
 
 export const WINDOW_WIDTH = 358;
 export const INITIAL_HEIGHT = 250;

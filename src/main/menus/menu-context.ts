@@ -1,11 +1,18 @@
 // What every menu builder receives: the main window and its service as they were when the menu was
 // built, getters of the current ones, and the shell's services the entries act through.
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
-import type { Navigation } from '../shell/navigation';
-import type { WindowService } from '../shell/window-service';
-import type { SettingsStore } from '../store';
+import type { AppConfig } from '../core/config';
+import type { MainWindowControls } from '../windows/main-window-controls';
+import type { SettingsStore } from '../core/store';
 import type { ConfirmOptions } from './confirm-window';
+
+/** What the entries ask of the shell's navigation: the signage switch, the server, a load. */
+export interface MenuNavigation {
+  isPlayerDisplayMode(): boolean;
+  setSignageMode(enabled: boolean): void;
+  selectServer(url: string): void;
+  loadAppContent(url: string): void;
+}
 
 /** The shell's services that menu entries act through; the shell hands them over once. */
 export interface MenuServices {
@@ -22,12 +29,12 @@ export interface MenuServices {
 export interface MenuContext {
   window: BrowserWindow | null;
   getWindow?: () => BrowserWindow | null;
-  getWindowService?: () => WindowService | null;
-  windowService: WindowService | null;
+  getWindowService?: () => MainWindowControls | null;
+  windowService: MainWindowControls | null;
   config: AppConfig;
   store: SettingsStore;
   loadAppContent: (url: string) => void;
-  navigation: Navigation;
+  navigation: MenuNavigation;
   services: MenuServices;
   refresh?: () => void;
 }
@@ -37,7 +44,7 @@ export function activeWindow(ctx: MenuContext): BrowserWindow | null {
   return win && !win.isDestroyed() ? win : null;
 }
 
-export function activeWindowService(ctx: MenuContext): WindowService | null {
+export function activeWindowService(ctx: MenuContext): MainWindowControls | null {
   if (!activeWindow(ctx)) return null;
   return ctx.getWindowService ? ctx.getWindowService() : ctx.windowService;
 }

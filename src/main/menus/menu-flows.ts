@@ -1,9 +1,9 @@
 // The small flows some menu entries run: the update check with its answer box, and the two
 // confirmations (restart the device, switch to signage mode).
 import { dialog } from 'electron';
-import { appVersion } from '../config';
-import { t } from '../i18n';
-import { checkForUpdate } from '../updates/update-service';
+import { appVersion } from '../core/config';
+import { t } from '../core/i18n';
+import { checkForUpdate } from '../updates';
 import type { MenuContext } from './menu-context';
 
 /** Checks for an update and says what came of it in a box attached to no window. */

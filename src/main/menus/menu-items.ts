@@ -2,15 +2,15 @@
 // label, state and action in the tray, the application menu and the overflow menu. Builders read
 // the state they show when the menu is built; an action that changes it asks for a rebuild.
 import { app, shell, type MenuItemConstructorOptions } from 'electron';
-import { appVersion, SUPPORT_URL } from '../config';
-import { t } from '../i18n';
-import { showAbout } from '../updates/about';
+import { appVersion, SUPPORT_URL } from '../core/config';
+import { t } from '../core/i18n';
+import { showAbout } from './about';
 import {
   getDownloadedUpdateVersion,
   installDownloadedUpdate,
   isAutoInstallUpdatesEnabled,
   setAutoInstallUpdates,
-} from '../updates/update-service';
+} from '../updates';
 import { confirmRestartDevice, runUpdateCheck, switchToSignageMode } from './menu-flows';
 import { activeWindow, activeWindowService, isSignageMode, type MenuContext } from './menu-context';
 

@@ -2,9 +2,9 @@
 // overflow menu under the shell's own title bar (Windows/Linux app builds) and the macOS Dock menu.
 // All of them are assembled from the shared entries, with the tray's labels.
 import { app, Menu, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
-import { t } from '../i18n';
-import { usesCustomChrome } from '../shell/window-chrome';
-import type { WindowService } from '../shell/window-service';
+import { t } from '../core/i18n';
+import { usesCustomChrome } from '../windows/custom-title-bar';
+import type { MainWindowControls } from '../windows/main-window-controls';
 import { activeWindowService, isSignageMode, type MenuContext } from './menu-context';
 import * as items from './menu-items';
 
@@ -144,7 +144,7 @@ function roundedCoordinate(value: unknown): number {
 
 /** macOS only: one entry that shows the main window. */
 export function buildDockMenu(
-  getWindowService: () => WindowService | null,
+  getWindowService: () => MainWindowControls | null,
   platform: NodeJS.Platform = process.platform,
 ): void {
   if (platform !== 'darwin' || !app.dock) return;

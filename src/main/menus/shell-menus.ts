@@ -2,20 +2,19 @@
 // show, the overflow menu under the title bar, and the tray. The shell builds this once and hands
 // it the services the entries act through.
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
-import type { Navigation } from '../shell/navigation';
-import type { WindowService } from '../shell/window-service';
-import type { SettingsStore } from '../store';
-import type { MenuContext, MenuServices } from './menu-context';
+import type { AppConfig } from '../core/config';
+import type { MainWindowControls } from '../windows/main-window-controls';
+import type { SettingsStore } from '../core/store';
+import type { MenuNavigation, MenuContext, MenuServices } from './menu-context';
 import { buildApplicationMenu, buildDockMenu, popupOverflowMenu } from './menus';
 import { createTray, destroyTray, refreshTray, type TrayConnectivity } from './tray';
 
 export interface ShellMenusDeps {
   config: AppConfig;
   store: SettingsStore;
-  navigation: Navigation;
+  navigation: MenuNavigation;
   getMainWindow: () => BrowserWindow | null;
-  getWindowService: () => WindowService | null;
+  getWindowService: () => MainWindowControls | null;
   services: MenuServices;
   connectivity: TrayConnectivity;
   assetsDir: string;

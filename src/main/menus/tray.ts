@@ -3,13 +3,12 @@
 // the product and carries the web application's unread count.
 import path from 'node:path';
 import { app, Menu, nativeImage, Tray, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
-import { appVersion, COPYRIGHT, getProductName, windowIconName, type AppConfig } from '../config';
-import { onLanguageChanged } from '../i18n';
-import type { Navigation } from '../shell/navigation';
-import type { WindowService } from '../shell/window-service';
-import type { SettingsStore } from '../store';
-import { onUpdateDownloaded } from '../updates/update-service';
-import { isSignageMode, type MenuContext, type MenuServices } from './menu-context';
+import { appVersion, COPYRIGHT, getProductName, windowIconName, type AppConfig } from '../core/config';
+import { onLanguageChanged } from '../core/i18n';
+import type { MainWindowControls } from '../windows/main-window-controls';
+import type { SettingsStore } from '../core/store';
+import { onUpdateDownloaded } from '../updates';
+import { type MenuNavigation, isSignageMode, type MenuContext, type MenuServices } from './menu-context';
 import * as items from './menu-items';
 
 /** The connectivity service as the tray uses it. */
@@ -22,9 +21,9 @@ export interface TrayConnectivity {
 export interface TrayDependencies {
   store: SettingsStore;
   loadAppContent: (url: string) => void;
-  navigation: Navigation;
+  navigation: MenuNavigation;
   getWindow?: () => BrowserWindow | null;
-  getWindowService?: () => WindowService | null;
+  getWindowService?: () => MainWindowControls | null;
   services: MenuServices;
   connectivity: TrayConnectivity;
   assetsDir: string;
@@ -59,7 +58,7 @@ export function trayIconFile(
 
 export function createTray(
   win: BrowserWindow | null,
-  windowService: WindowService | null,
+  windowService: MainWindowControls | null,
   config: AppConfig,
   deps: TrayDependencies,
 ): void {

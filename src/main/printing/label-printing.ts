@@ -1,7 +1,7 @@
 // The coordinator of label printing: callers hand it images, never work. It chooses the printing
 // path from the saved settings, builds the job's work, puts it on the print queue, and keeps the
 // printer settings, telling every window when they change.
-import { t } from '../i18n';
+import { t } from '../core/i18n';
 import { CHANNELS } from '../../shared/channels';
 import type {
   BrotherPrinterSettings,

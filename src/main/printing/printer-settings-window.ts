@@ -10,9 +10,9 @@ import {
   type PrinterSettingsTexts,
 } from '../../shared/printer-settings-texts';
 import type { PrinterSettings } from '../../shared/printing';
-import { t } from '../i18n';
-import { registerLocalWindow } from '../ipc/sender-trust';
-import { sendToTrustedPage } from '../ipc/trusted-events';
+import { t } from '../core/i18n';
+import { registerLocalWindow } from '../bridge/sender-trust';
+import { sendToTrustedPage } from '../bridge/trusted-events';
 import { localNetworkAppName } from './local-network';
 
 export const PRINTER_SETTINGS_SIZE = { width: 880, height: 620 } as const;

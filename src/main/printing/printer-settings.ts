@@ -1,6 +1,6 @@
 // The saved printer choice: one record under `printerSettings` in the settings store, rebuilt from
 // its rules on every read and write, so a broken or foreign record counts as no printer at all.
-import type { SettingsStore } from '../store';
+import type { SettingsStore } from '../core/store';
 import type { BrotherPrinterSettings, PrinterSettings } from '../../shared/printing';
 
 function isRecord(value: unknown): value is Record<string, unknown> {

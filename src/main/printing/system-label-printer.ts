@@ -4,7 +4,7 @@ import { BrowserWindow } from 'electron';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { t } from '../i18n';
+import { t } from '../core/i18n';
 import {
   copyToPrinterShare,
   listWindowsPrinters,

@@ -4,8 +4,8 @@
 // event or load result of a window that no longer counts changes nothing.
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow, Event, RenderProcessGoneDetails } from 'electron';
-import { Disposables } from '../disposables';
-import { currentWindow } from './current-window';
+import { Disposables } from '../core/disposables';
+import { currentWindow } from '../windows/current-window';
 
 const ABORTED = -3;
 

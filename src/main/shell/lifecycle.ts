@@ -1,23 +1,14 @@
-// The process-wide quitting flag and the close guard that turns a close into a hide until the
-// application has decided to quit; activation, and the OS's events that lead to it or to the end.
+// The close guard that turns a close into a hide until the application has decided to quit;
+// activation, and the OS's events that lead to it or to the end.
 import { app, type BrowserWindow, type Event } from 'electron';
-import { currentWindow } from './current-window';
+import { isQuitting } from '../core/quitting';
+import { currentWindow } from '../windows/current-window';
 import type { WindowService } from './window-service';
-
-let quitting = false;
-
-export function isQuitting(): boolean {
-  return quitting;
-}
-
-export function setQuitting(value = true): void {
-  quitting = value;
-}
 
 /** Hides the window instead of closing it while the quitting flag is down. Yields its removal. */
 export function attachHideOnClose(win: BrowserWindow): () => void {
   const guard = (event: Event) => {
-    if (quitting) return;
+    if (isQuitting()) return;
     event.preventDefault();
     win.hide();
   };

@@ -2,7 +2,7 @@
 // stays in the tray, and what this process's launch says about it. The OS is asked every time;
 // nothing of it is stored.
 import { app } from 'electron';
-import { LOGIN_HIDDEN_FLAG } from '../config';
+import { LOGIN_HIDDEN_FLAG } from '../core/config';
 import type { LaunchFacts } from './startup';
 
 /** How this process was launched, as the start-hidden rule reads it. */

@@ -4,14 +4,15 @@
 // is attached to it acts for the main window for as long as it is attached.
 import path from 'node:path';
 import { BrowserWindow, nativeTheme, type BrowserWindowConstructorOptions } from 'electron';
-import { windowIconName, type AppConfig } from '../config';
-import { Disposables, type Release } from '../disposables';
+import { windowIconName, type AppConfig } from '../core/config';
+import { Disposables, type Release } from '../core/disposables';
 import type { DesktopCallLifetime } from '../calls';
-import type { SettingsStore } from '../store';
+import type { SettingsStore } from '../core/store';
 import { attachHideOnClose } from './lifecycle';
 import type { Navigation } from './navigation';
 import type { ShellPaths } from './shell-paths';
-import { applyOverlayTheme, chromeWindowOptions, usesCustomChrome } from './window-chrome';
+import { usesCustomChrome } from '../windows/custom-title-bar';
+import { applyOverlayTheme, chromeWindowOptions } from './window-chrome';
 import { WindowService } from './window-service';
 
 export const DEFAULT_WINDOW_SIZE = { width: 1024, height: 768 } as const;

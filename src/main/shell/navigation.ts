@@ -1,10 +1,10 @@
 // What the main window shows: the launch policy, the server choice and the Player display mode.
 // Loading the web application and recovering from failed loads is the app loads' (app-loads.ts).
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
-import type { SettingsStore } from '../store';
+import type { AppConfig } from '../core/config';
+import type { SettingsStore } from '../core/store';
 import { createAppLoads, parseUrl, type AppLoads } from './app-loads';
-import { currentWindow } from './current-window';
+import { currentWindow } from '../windows/current-window';
 import { checkServerChoice, serverOrigin } from './server-address';
 
 type NavigationConfig = Pick<AppConfig, 'variant' | 'defaultUrl' | 'playerPath' | 'isPlayerApp'>;

@@ -2,7 +2,7 @@
 // whole Bridge trusts, so a choice is accepted only as an absolute https: address (http: too in
 // the dev variant, whose developers run local servers), and an address to open at once only on
 // that same server.
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../core/config';
 
 type ServerConfig = Pick<AppConfig, 'variant'>;
 

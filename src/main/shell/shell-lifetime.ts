@@ -2,13 +2,13 @@
 // window service, registers every handler group in a fixed order and keeps their releases, brings
 // the window back on activation and tears everything down at quit.
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../core/config';
 import type { MediaAccess } from '../device';
-import { Disposables, type Release } from '../disposables';
-import { createIpcScope } from '../ipc/ipc-scope';
-import { setSenderTrustContext } from '../ipc/sender-trust';
-import type { SettingsStore } from '../store';
-import { currentWindow } from './current-window';
+import { Disposables, type Release } from '../core/disposables';
+import { createIpcScope } from '../bridge/ipc-scope';
+import { setSenderTrustContext } from '../bridge/sender-trust';
+import type { SettingsStore } from '../core/store';
+import { currentWindow } from '../windows/current-window';
 import { handleActivate, listenToActivationAndQuit } from './lifecycle';
 import { launchFactsOfThisProcess } from './login-items';
 import { openMainWindow, type MainWindow } from './main-window';
@@ -18,7 +18,7 @@ import { buildShellServices, type DesktopShellOptions } from './shell-services';
 import { shellPaths } from './shell-paths';
 import { startSteps } from './start-order';
 import { shouldStartHidden } from './startup';
-import { denyNewWindows } from './window-open';
+import { denyNewWindows } from '../windows/window-open';
 import type { WindowService } from './window-service';
 
 export interface DesktopShell {

@@ -3,20 +3,21 @@
 // the others it needs.
 import type { BrowserWindow } from 'electron';
 import { createDesktopCallLifetime, type DesktopCallLifetime } from '../calls';
-import { getProductName, type AppConfig } from '../config';
+import { getProductName, type AppConfig } from '../core/config';
 import { createDeviceServices, type DeviceServices } from '../device';
-import { openFileManager } from '../files/file-manager';
+import { openFileManager } from '../files';
 import { showConfirm } from '../menus/confirm-window';
 import { createShellMenus, type ShellMenus } from '../menus/shell-menus';
 import { setTrayBadge } from '../menus/tray';
-import { openPrinterSettings } from '../printing/printer-settings-window';
-import type { SettingsStore } from '../store';
+import { openPrinterSettings } from '../printing';
+import type { SettingsStore } from '../core/store';
 import { createConnectivity, type Connectivity } from './connectivity';
 import { isLaunchAtLoginEnabled, setLaunchAtLogin } from './login-items';
 import { createNavigation, type Navigation } from './navigation';
 import type { DesktopShellOptions } from './shell-services';
 import type { ShellPaths } from './shell-paths';
-import { pushChromeState, usesCustomChrome } from './window-chrome';
+import { usesCustomChrome } from '../windows/custom-title-bar';
+import { pushChromeState } from './window-chrome';
 import type { WindowService } from './window-service';
 
 export interface ShellParts {

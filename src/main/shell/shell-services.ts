@@ -1,19 +1,21 @@
 // What the shell is built with: its options, and the services it builds once at start and hands
 // to the handler groups. Building the files service migrates the records older versions left.
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
-import type { CommandRunner } from '../device';
-import type { SystemSource } from '../device/system-source';
-import { createDownloadedFiles, type DownloadedFiles } from '../files/downloaded-files';
-import { broadcastToAllWindows } from '../ipc/broadcast';
-import { BrotherPrinterService, type BrotherPrinterServiceOptions } from '../printing/brother';
-import { LabelPrinting } from '../printing/label-printing';
-import { PrintQueueService } from '../printing/print-queue';
-import { PrinterSettingsService } from '../printing/printer-settings';
-import { createSystemLabelPrinter } from '../printing/system-label-printer';
-import type { MediaDirectories } from '../storage-paths';
-import type { SettingsStore } from '../store';
-import type { UpdateEngine } from '../updates/update-service';
+import type { AppConfig } from '../core/config';
+import type { CommandRunner, SystemSource } from '../device';
+import { createDownloadedFiles, type DownloadedFiles } from '../files';
+import { broadcastToAllWindows } from '../bridge/broadcast';
+import {
+  BrotherPrinterService,
+  createSystemLabelPrinter,
+  LabelPrinting,
+  PrinterSettingsService,
+  PrintQueueService,
+  type BrotherPrinterServiceOptions,
+} from '../printing';
+import type { MediaDirectories } from '../core/storage-paths';
+import type { SettingsStore } from '../core/store';
+import type { UpdateEngine } from '../updates';
 import type { LaunchFacts } from './startup';
 
 export interface DesktopShellOptions {

@@ -1,26 +1,26 @@
 // The shell's start order: every handler group and listener in the order they register, each with
 // the services it answers for. A group that arrives later takes its place in this table.
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
-import { registerDevOverlayHandlers } from '../dev/dev-overlay-handlers';
-import type { Release } from '../disposables';
-import { onLanguageChanged } from '../i18n';
-import { registerAppHandlers } from '../ipc/app-handlers';
-import { registerAppUrlHandlers } from '../ipc/app-url-handlers';
-import { registerCapabilityHandlers } from '../ipc/capability-handlers';
-import { registerConfirmWindowHandlers } from '../ipc/confirm-window-handlers';
-import { registerFileHandlers } from '../ipc/file-handlers';
-import { registerFileManagerHandlers } from '../ipc/file-manager-handlers';
-import type { IpcScope } from '../ipc/ipc-scope';
-import { registerMediaAccessHandlers } from '../ipc/media-access-handlers';
-import { registerNotificationHandlers } from '../ipc/notification-handlers';
-import { registerPrinterHandlers } from '../ipc/printer-handlers';
-import { registerPrinterSettingsWindowHandlers } from '../ipc/printer-settings-window-handlers';
-import { registerShellHandlers } from '../ipc/shell-handlers';
-import { registerSystemHandlers } from '../ipc/system-handlers';
-import { registerTcpHandlers } from '../ipc/tcp-handlers';
-import type { SettingsStore } from '../store';
-import { initAutoUpdater, onUpdateDownloaded } from '../updates/update-service';
+import type { AppConfig } from '../core/config';
+import { registerDevOverlayHandlers } from '../dev/dev-overlay-requests';
+import type { Release } from '../core/disposables';
+import { onLanguageChanged } from '../core/i18n';
+import { registerAppUrlHandlers } from './app-url-requests';
+import { registerCapabilityHandlers } from '../bridge/capability-requests';
+import { registerConfirmWindowHandlers } from '../menus/confirm-requests';
+import { registerFileHandlers, registerFileManagerHandlers } from '../files';
+import type { IpcScope } from '../bridge/ipc-scope';
+import {
+  registerAppHandlers,
+  registerMediaAccessHandlers,
+  registerNotificationHandlers,
+  registerSystemHandlers,
+  registerTcpHandlers,
+} from '../device';
+import { registerPrinterHandlers, registerPrinterSettingsWindowHandlers } from '../printing';
+import { registerShellHandlers } from './shell-requests';
+import type { SettingsStore } from '../core/store';
+import { initAutoUpdater, onUpdateDownloaded } from '../updates';
 import type { ShellParts } from './shell-parts';
 import { NO_UPDATER, type DesktopShellOptions, type ShellServices } from './shell-services';
 import { registerSystemResumeSignals } from './system-resume';

@@ -1,5 +1,5 @@
 // Whether the first main window of this process starts hidden in the tray.
-import { LOGIN_HIDDEN_FLAG } from '../config';
+import { LOGIN_HIDDEN_FLAG } from '../core/config';
 
 export interface LaunchFacts {
   argv: readonly string[];

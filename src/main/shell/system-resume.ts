@@ -2,9 +2,9 @@
 // is back, so that it restarts its connection. One wake brings several of these within seconds;
 // they are merged into one signal.
 import { powerMonitor, type BrowserWindow } from 'electron';
-import { sendToTrustedPage } from '../ipc/trusted-events';
+import { sendToTrustedPage } from '../bridge/trusted-events';
 import { CHANNELS } from '../../shared/channels';
-import { currentWindow } from './current-window';
+import { currentWindow } from '../windows/current-window';
 
 export const SYSTEM_RESUME_COALESCE_MS = 3_000;
 

@@ -4,9 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { nativeImage, nativeTheme, type BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
-import type { AppConfig } from '../config';
-import { t } from '../i18n';
-import { sendToTrustedPage } from '../ipc/trusted-events';
+import { t } from '../core/i18n';
+import { sendToTrustedPage } from '../bridge/trusted-events';
 import { CHANNELS } from '../../shared/channels';
 import type { TitleBarState } from '../../shared/payloads';
 
@@ -17,17 +16,6 @@ const OVERLAY_COLOURS = {
   light: { color: '#f2f3f5', symbolColor: '#4a4d55' },
   dark: { color: '#202127', symbolColor: '#c9ccd4' },
 } as const;
-
-/**
- * Windows and Linux app builds draw their own title bar (and have no menu bar at all). The rule reads
- * the build alone, never the signage switch: the bar's style is fixed when the window is created.
- */
-export function usesCustomChrome(
-  config: Pick<AppConfig, 'isPlayerApp'>,
-  platform: NodeJS.Platform = process.platform,
-): boolean {
-  return platform !== 'darwin' && !config.isPlayerApp;
-}
 
 function overlay(): Electron.TitleBarOverlayOptions {
   return { ...OVERLAY_COLOURS[nativeTheme.shouldUseDarkColors ? 'dark' : 'light'], height: CHROME_HEIGHT };

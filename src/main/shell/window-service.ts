@@ -3,12 +3,13 @@
 // keeps the stored state and its listeners in step.
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindow } from 'electron';
-import type { AppConfig } from '../config';
-import type { SettingsStore } from '../store';
+import type { AppConfig } from '../core/config';
+import type { SettingsStore } from '../core/store';
+import type { MainWindowControls } from '../windows/main-window-controls';
 
 type FullScreenListener = (value: boolean) => void;
 
-export class WindowService {
+export class WindowService implements MainWindowControls {
   private listeners: { listener: FullScreenListener }[] = [];
 
   constructor(

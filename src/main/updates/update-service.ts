@@ -3,12 +3,12 @@
 // next quit (when the setting allows) or when asked to restart into the downloaded version.
 import { autoUpdater as nativeUpdater, BrowserWindow } from 'electron';
 import type { AppUpdater, UpdateCheckResult } from 'electron-updater';
-import type { AppConfig } from '../config';
-import { Disposables } from '../disposables';
-import { createIpcScope } from '../ipc/ipc-scope';
-import { sendToTrustedPage } from '../ipc/trusted-events';
-import { setQuitting } from '../shell/lifecycle';
-import type { SettingsStore } from '../store';
+import type { AppConfig } from '../core/config';
+import { Disposables } from '../core/disposables';
+import { createIpcScope } from '../bridge/ipc-scope';
+import { sendToTrustedPage } from '../bridge/trusted-events';
+import { setQuitting } from '../core/quitting';
+import type { SettingsStore } from '../core/store';
 import { CHANNELS } from '../../shared/channels';
 
 export const INSTALL_WATCHDOG_MS = 3_000;

@@ -1,0 +1,25 @@
+// Confirm window requests: the answer and the height notices of the confirm window's own page.
+import { CHANNELS } from '../../shared/channels';
+import { answerConfirm, destroyConfirm, resizeConfirm, setConfirmCodeDir } from './confirm-window';
+import { createIpcScope } from '../bridge/ipc-scope';
+
+export interface ConfirmWindowOptions {
+  /** The built shell's folder (out/), holding page-bridge/ and renderer/; defaults to out/ of the app. */
+  codeDir?: string;
+}
+
+export function registerConfirmWindowHandlers(options: ConfirmWindowOptions = {}): () => void {
+  const scope = createIpcScope();
+  setConfirmCodeDir(options.codeDir ?? null);
+  scope.on(CHANNELS.notice.confirmRespond, (_event, answer?: { confirmed?: unknown }) =>
+    answerConfirm(answer?.confirmed),
+  );
+  scope.on(CHANNELS.notice.confirmHeight, (_event, report?: { height?: unknown }) =>
+    resizeConfirm(report?.height),
+  );
+  return () => {
+    scope.dispose();
+    destroyConfirm();
+    setConfirmCodeDir(null);
+  };
+}

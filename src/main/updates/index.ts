@@ -1,0 +1,12 @@
+// Updates as other areas use them: the updater's start, its state and the commands the menus offer.
+export {
+  checkForUpdate,
+  getDownloadedUpdateVersion,
+  initAutoUpdater,
+  installDownloadedUpdate,
+  isAutoInstallUpdatesEnabled,
+  onUpdateDownloaded,
+  setAutoInstallUpdates,
+  type UpdateCheckOutcome,
+  type UpdateEngine,
+} from './update-service';
