@@ -84,8 +84,8 @@ const verdicts = new Map<string, Promise<boolean>>();
  * then leaves the image as it is; a probe that fails says no, leaving the label to sharp.
  */
 export function profileKeepsColours(profile: EmbeddedProfile, grey: boolean): Promise<boolean> {
-  const [stored, bytes] = 'iccp' in profile ? ['iccp', profile.iccp] : ['icc', profile.icc];
-  const key = `${grey ? 'grey' : 'colour'} ${stored} ${createHash('sha1').update(bytes).digest('hex')}`;
+  const bytes = 'iccp' in profile ? profile.iccp : profile.icc;
+  const key = `${grey ? 'grey' : 'colour'} ${createHash('sha1').update(bytes).digest('hex')}`;
   let verdict = verdicts.get(key);
   if (!verdict) {
     verdict = probeKeepsColours(profile, grey).catch(() => false);
