@@ -322,15 +322,31 @@ describe('decodeBase64Image', () => {
 });
 
 describe('decodeLabelPage', () => {
-  // The label path rasterises in the decoder's own channel order; it must print what the bitmap does.
-  it.each([
-    ['a label 696 wide', 696, 30, false],
-    ['a landscape label', 30, 696, true],
-    ['a label sharp scales', 348, 20, false],
-  ])('equals decoding then rasterising for %s', async (_name, width, height, rotate) => {
+  // The label path rasterises in the decoder's own layout; it must print what the bitmap does.
+  const asIs = (png: Buffer) => Promise.resolve(png);
+  it.each<[string, number, number, boolean, (png: Buffer) => Promise<Buffer>]>([
+    ['a label 696 wide', 696, 30, false, asIs],
+    ['a landscape label', 30, 696, true, asIs],
+    ['a label sharp scales', 348, 20, false, asIs],
+    ['an RGB label', 696, 30, false, (png) => sharp(png).removeAlpha().png().toBuffer()],
+    [
+      'a greyscale label',
+      696,
+      30,
+      false,
+      (png) => sharp(png).removeAlpha().toColourspace('b-w').png().toBuffer(),
+    ],
+    [
+      'a greyscale label with alpha',
+      696,
+      30,
+      false,
+      (png) => sharp(png).toColourspace('b-w').png().toBuffer(),
+    ],
+  ])('equals decoding then rasterising for %s', async (_name, width, height, rotate, kind) => {
     const pixel = (x: number, y: number): Rgba =>
       (x + y) % 5 === 0 ? [230, 10, 20, 255] : [(x * 3) & 255, (y * 11) & 255, 90, (x * y) & 255];
-    const text = (await pngOf(width, height, pixel)).toString('base64');
+    const text = (await kind(await pngOf(width, height, pixel))).toString('base64');
     for (const twoColor of [false, true]) {
       const expected = rasterizeBitmap(await decodeBase64Image(text, rotate), { twoColor, hiRes: true });
       expect(await decodeLabelPage(text, { rotate, twoColor, hiRes: true })).toEqual(expected);
