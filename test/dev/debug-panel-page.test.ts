@@ -116,6 +116,8 @@ async function openPanel(overrides: Partial<Record<keyof SystemSource, unknown>>
     systemSource: systemSource(overrides),
     createUpdater: () => new FakeUpdateEngine() as unknown as UpdateEngine,
     runCommand: (command, args) => void commands.push([command, ...args]),
+    // The tab's test device listens on loopback, which only a test's rule admits.
+    isAllowedRelayTarget: (address) => address.startsWith('127.'),
   });
   shell.start();
   const main = shell.currentWindow() as unknown as FakeBrowserWindow;

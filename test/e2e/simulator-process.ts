@@ -25,7 +25,11 @@ export async function ensureSimulatorBuilt(): Promise<void> {
   await buildSimulator();
 }
 
-export function startSimulator(home: string, serverUrl: string): SimulatorProcess {
+export function startSimulator(
+  home: string,
+  serverUrl: string,
+  env: Record<string, string> = {},
+): SimulatorProcess {
   const child = spawn(process.execPath, [SIMULATOR], {
     env: {
       ...process.env,
@@ -34,6 +38,7 @@ export function startSimulator(home: string, serverUrl: string): SimulatorProces
       HALVORA_SIMULATOR_HEADLESS: '1',
       HALVORA_USER_DATA_DIR: '',
       HALVORA_ENV: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

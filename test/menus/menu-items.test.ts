@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
+import { changeLanguage } from '../../src/main/core/i18n';
 import { buildOverflowMenuTemplate } from '../../src/main/menus/menus';
 import { buildTrayTemplate } from '../../src/main/menus/tray';
 import { initAutoUpdater, type UpdateEngine } from '../../src/main/updates/update-service';
@@ -135,6 +136,24 @@ describe('menu entries', () => {
       ]);
     },
   );
+
+  it.each([
+    ['en-US', 'About Halvora', 'OK'],
+    ['zh-Hans', '关于 Halvora', '确定'],
+  ])('shows About off macOS in a box attached to no window, in %s', async (language, title, ok) => {
+    changeLanguage(language);
+    const rig = menuRig({ appType: 'app', variant: 'dev' });
+    tray(rig).click(title);
+    expect(dialog.shown).toEqual([
+      {
+        window: null,
+        options: { type: 'info', title, message: 'Halvora Dev', detail: expect.any(String), buttons: [ok] },
+      },
+    ]);
+    const lines = String(dialog.shown[0]!.options.detail).split('\n');
+    expect(lines.slice(0, 2)).toEqual(['4.6.5 (dev)', rig.ctx.config.defaultUrl]);
+    expect(lines.slice(3)).toEqual(['', expect.stringMatching(/^Copyright © \d{4} Halvora Ltd$/)]);
+  });
 
   it.each([
     [true, ['reboot']],

@@ -198,7 +198,9 @@ export function webHandlerRoute(handler: (request: Request) => Promise<Response>
     for (const [name, value] of Object.entries(request.headers)) {
       if (typeof value === 'string') headers.set(name, value);
     }
-    const answer = await handler(new Request(`http://127.0.0.1${request.url ?? '/'}`, { headers }));
+    const answer = await handler(
+      new Request(`http://127.0.0.1${request.url ?? '/'}`, { headers, method: request.method }),
+    );
     response.writeHead(answer.status, Object.fromEntries(answer.headers));
     if (!answer.body) {
       response.end();

@@ -107,6 +107,9 @@ describe('the update service', () => {
 
   it.each([
     ['dev', 'https://feed.test/x', 'https://feed.test/x'],
+    ['dev', 'http://127.0.0.1:4300/updates', 'http://127.0.0.1:4300/updates'],
+    ['dev', 'http://127.9.0.1/updates', 'http://127.9.0.1/updates'],
+    ['dev', 'http://[::1]:4300/updates', 'http://[::1]:4300/updates'],
     ['dev', '', config.updateFeedUrl],
     ['production', 'https://feed.test/x', config.updateFeedUrl],
   ] as const)(
@@ -115,6 +118,25 @@ describe('the update service', () => {
       expect(resolveUpdateFeedUrl({ ...config, variant }, { HALVORA_UPDATE_FEED_URL: env })).toBe(expected);
     },
   );
+
+  it.each([
+    'http://feed.test/x',
+    'http://10.0.0.5/updates',
+    'http://localhost:4300/updates',
+    'http://127.0.0.1.feed.test/updates',
+    'ftp://127.0.0.1/updates',
+    'file:///tmp/updates',
+    'not a url',
+  ])('ignores the dev override %s, saying so: the build feed is read', (override) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(resolveUpdateFeedUrl({ ...config, variant: 'dev' }, { HALVORA_UPDATE_FEED_URL: override })).toBe(
+      config.updateFeedUrl,
+    );
+    expect(warn.mock.calls).toEqual([
+      ['[Updater] HALVORA_UPDATE_FEED_URL ignored: a feed is https, or http to a loopback address'],
+    ]);
+    warn.mockRestore();
+  });
 
   it('answers a check with the version found, up to date, or an error', async () => {
     const { engine } = await start();

@@ -1,12 +1,13 @@
 // The shell's native menus together: the application and Dock menus rebuilt on every change they
-// show, the overflow menu under the title bar, and the tray. The shell builds this once and hands
+// show, the overflow menu under the title bar with its shortcuts, and the tray. The shell builds this once and hands
 // it the services the entries act through.
-import type { BrowserWindow } from 'electron';
+import type { BrowserWindow, Input } from 'electron';
 import type { AppConfig } from '../core/config';
 import type { MainWindowControls } from '../windows/main-window-controls';
 import type { SettingsStore } from '../core/store';
 import type { MenuNavigation, MenuContext, MenuServices } from './menu-context';
-import { buildApplicationMenu, buildDockMenu, popupOverflowMenu } from './menus';
+import { buildApplicationMenu, buildDockMenu, buildOverflowMenuTemplate, popupOverflowMenu } from './menus';
+import { runMenuShortcut } from './shortcuts';
 import { createTray, destroyTray, refreshTray, type TrayConnectivity } from './tray';
 
 export interface ShellMenusDeps {
@@ -26,6 +27,8 @@ export interface ShellMenus {
   refreshTray(): void;
   /** Drops the overflow menu down under the title bar's button; nothing without a main window. */
   showOverflowMenu(point: { x?: unknown; y?: unknown }): void;
+  /** Runs the overflow menu's entry that a key press is the shortcut of; answers whether one ran. */
+  runOverflowShortcut(input: Input): boolean;
   createTray(): void;
   destroyTray(): void;
 }
@@ -54,6 +57,7 @@ export function createShellMenus(deps: ShellMenusDeps): ShellMenus {
     refresh,
     refreshTray,
     showOverflowMenu: (point) => popupOverflowMenu(context(), point),
+    runOverflowShortcut: (input) => runMenuShortcut(() => buildOverflowMenuTemplate(context()), input),
     createTray: () =>
       createTray(deps.getMainWindow(), deps.getWindowService(), deps.config, {
         store: deps.store,

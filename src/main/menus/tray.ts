@@ -53,7 +53,7 @@ export function trayIconFile(
   config: Pick<AppConfig, 'isPlayerApp' | 'variant'>,
   platform: NodeJS.Platform,
 ): string {
-  return platform === 'darwin' ? path.join('tray', 'trayTemplate.png') : windowIconName(config);
+  return platform === 'darwin' ? path.join('tray', 'trayTemplate.png') : windowIconName(config, platform);
 }
 
 export function createTray(

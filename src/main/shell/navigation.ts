@@ -28,9 +28,14 @@ export function appUrlFor(
 
 // A stored address that the server rule refuses (written before the rule held, or by hand) counts
 // as no choice at all, as the empty text does.
+function isRefusedStoredServer(store: NavigationStore, config: Pick<AppConfig, 'variant'>): boolean {
+  const stored = store.get('selectedUrl');
+  return !!stored && serverOrigin(stored, config) === undefined;
+}
+
 function storedServer(store: NavigationStore, config: Pick<AppConfig, 'defaultUrl' | 'variant'>): string {
   const stored = store.get('selectedUrl');
-  return stored && serverOrigin(stored, config) !== undefined ? stored : config.defaultUrl;
+  return stored && !isRefusedStoredServer(store, config) ? stored : config.defaultUrl;
 }
 
 export function resolveLaunchTarget(
@@ -124,6 +129,11 @@ export function createNavigation(deps: NavigationDeps): Navigation {
         deps.showUrlSelector();
         return;
       }
+      // The address itself stays out of the log: it may carry user info.
+      if (isRefusedStoredServer(store, config))
+        console.warn(
+          'The stored server address breaks the server rule and is ignored: the default server loads',
+        );
       loadAppContent(target.url);
       if (playerMode || store.get('isFullScreen')) deps.setFullScreen(true);
     },

@@ -51,6 +51,7 @@ export function buildShellParts(ctx: ShellPartsContext): ShellParts {
     setTrayBadge,
     runCommand: ctx.options.runCommand,
     systemSource: ctx.options.systemSource,
+    isAllowedRelayTarget: ctx.options.isAllowedRelayTarget,
   });
   const calls = createDesktopCallLifetime({
     codeDir,

@@ -2,7 +2,7 @@
 // to the handler groups. Building the files service migrates the records older versions left.
 import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../core/config';
-import type { CommandRunner, SystemSource } from '../device';
+import type { CommandRunner, RelayTargetRule, SystemSource } from '../device';
 import { createDownloadedFiles, type DownloadedFiles } from '../files';
 import { broadcastToAllWindows } from '../bridge/broadcast';
 import {
@@ -27,6 +27,11 @@ export interface DesktopShellOptions {
   runCommand?: CommandRunner;
   /** Where the device facts come from; the system-information library by default. */
   systemSource?: SystemSource;
+  /**
+   * The addresses the TCP relay may reach: devices on the local network by default. Only the
+   * simulator, whose devices live on loopback, and the tests hand in another.
+   */
+  isAllowedRelayTarget?: RelayTargetRule;
   /** The Brother printer service's options (tests give it loopback discovery targets). */
   brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */

@@ -1,6 +1,7 @@
 // The update service: one per process, shared by the menus, the tray, the web application and the
 // debug panel. It checks once shortly after start, downloads in the background, and installs on the
 // next quit (when the setting allows) or when asked to restart into the downloaded version.
+import net from 'node:net';
 import { autoUpdater as nativeUpdater, BrowserWindow } from 'electron';
 import type { AppUpdater, UpdateCheckResult } from 'electron-updater';
 import type { AppConfig } from '../core/config';
@@ -64,13 +65,34 @@ const state: ServiceState = {
 };
 const downloadedListeners = new Set<DownloadedListener>();
 
-/** The feed the updater reads: the build's own, or in the dev variant only the environment's. */
+// A feed is trusted for what it serves, so it is read over https; plain http only from this very
+// machine (the simulator's feed), never from a network where anybody could answer in its place.
+function isAcceptableFeed(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  const host = parsed.hostname;
+  const loopback = host === '[::1]' || (net.isIPv4(host) && host.startsWith('127.'));
+  return parsed.protocol === 'http:' && loopback;
+}
+
+/**
+ * The feed the updater reads: the build's own, or in the dev variant only the environment's when it
+ * is https, or http to a loopback address.
+ */
 export function resolveUpdateFeedUrl(
   config: Pick<AppConfig, 'variant' | 'updateFeedUrl'>,
   env: NodeJS.ProcessEnv = process.env,
 ): string {
   const override = env[UPDATE_FEED_ENV];
-  return config.variant === 'dev' && override ? override : config.updateFeedUrl;
+  if (config.variant !== 'dev' || !override) return config.updateFeedUrl;
+  if (isAcceptableFeed(override)) return override;
+  console.warn(`[Updater] ${UPDATE_FEED_ENV} ignored: a feed is https, or http to a loopback address`);
+  return config.updateFeedUrl;
 }
 
 /** Starts the update service; yields its disposer. An updater that cannot be made turns updates off. */

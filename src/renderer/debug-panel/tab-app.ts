@@ -1,6 +1,6 @@
 // The App tab: what the shell reports about itself, the window actions, and the capability list.
 import type { AppInfo } from '../../shared/dev-payloads';
-import { element } from '../file-manager/dom';
+import { element } from '../shared/dom';
 import { action, card } from './cards';
 import type { RenderTab } from './tab';
 
