@@ -26,17 +26,21 @@ module.exports = {
     noImportUp(
       'core-imports-up',
       '(core|platform)/',
-      `(windows|bridge|${SUBSYSTEMS}|menus|dev|shell)/|^src/main/index\\.ts$`,
+      `(windows|bridge|${SUBSYSTEMS}|menus|dev|shell)/|^src/main/(index|main)\\.ts$`,
     ),
     noImportUp(
       'windows-imports-up',
       'windows/',
-      `(bridge|${SUBSYSTEMS}|menus|dev|shell)/|^src/main/index\\.ts$`,
+      `(bridge|${SUBSYSTEMS}|menus|dev|shell)/|^src/main/(index|main)\\.ts$`,
     ),
-    noImportUp('bridge-imports-up', 'bridge/', `(${SUBSYSTEMS}|menus|dev|shell)/|^src/main/index\\.ts$`),
-    noImportUp('subsystem-imports-up', `${SUBSYSTEMS}/`, '(menus|dev|shell)/|^src/main/index\\.ts$'),
-    noImportUp('presenter-imports-up', '(menus|dev)/', 'shell/|^src/main/index\\.ts$'),
-    noImportUp('shell-imports-entry', 'shell/', 'index\\.ts$'),
+    noImportUp(
+      'bridge-imports-up',
+      'bridge/',
+      `(${SUBSYSTEMS}|menus|dev|shell)/|^src/main/(index|main)\\.ts$`,
+    ),
+    noImportUp('subsystem-imports-up', `${SUBSYSTEMS}/`, '(menus|dev|shell)/|^src/main/(index|main)\\.ts$'),
+    noImportUp('presenter-imports-up', '(menus|dev)/', 'shell/|^src/main/(index|main)\\.ts$'),
+    noImportUp('shell-imports-entry', 'shell/', '(index|main)\\.ts$'),
     {
       name: 'subsystem-entered-through-index',
       comment: 'from outside a subsystem, its index.ts is the way in',

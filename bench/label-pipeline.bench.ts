@@ -1,8 +1,10 @@
-// Decode + rasterise + encode of a label from a PNG data URL, the whole path between the page's
-// image and the bytes for the printer, with each case's median beside its target. Fixtures are drawn
-// here with sharp: a visitor badge with text, a code block, a photo-like gradient and red accents.
+// Decode + rasterise + encode of a label from a data URL, the whole path between the page's image and
+// the bytes for the printer, for every kind of image a label arrives as, with each case's median
+// beside its target. Fixtures are drawn here with sharp: a visitor badge with text, a code block, a
+// photo-like gradient and red accents, written as RGBA (as a canvas writes it), RGB, palette and
+// greyscale PNG, and as JPEG.
 import { loadavg } from 'node:os';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, bench, describe } from 'vitest';
 import { decodeLabelPage } from '../src/main/printing/brother/decode';
 import { buildPrintPayload } from '../src/main/printing/brother/raster';
@@ -29,40 +31,59 @@ function badgeSvg(width: number, height: number): string {
   </svg>`;
 }
 
-async function badgeDataUrl(width: number, height: number): Promise<string> {
-  const png = await sharp({ create: { width, height, channels: 4, background: '#ffffff' } })
+type Kind = 'RGBA' | 'RGB' | 'palette' | 'greyscale' | 'JPEG';
+
+const encoders: Record<Kind, [string, (badge: Sharp) => Sharp]> = {
+  RGBA: ['png', (badge) => badge.png()],
+  RGB: ['png', (badge) => badge.removeAlpha().png()],
+  palette: ['png', (badge) => badge.png({ palette: true })],
+  greyscale: ['png', (badge) => badge.removeAlpha().toColourspace('b-w').png()],
+  JPEG: ['jpeg', (badge) => badge.removeAlpha().jpeg({ quality: 90 })],
+};
+
+async function badgeDataUrl(kind: Kind, width: number, height: number): Promise<string> {
+  const pixels = await sharp({ create: { width, height, channels: 4, background: '#ffffff' } })
     .composite([{ input: Buffer.from(badgeSvg(width, height)) }])
-    .png()
+    .raw()
     .toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
+  const [type, encode] = encoders[kind];
+  const image = await encode(sharp(pixels, { raw: { width, height, channels: 4 } })).toBuffer();
+  return `data:image/${type};base64,${image.toString('base64')}`;
 }
 
-const small = await badgeDataUrl(696, 271);
-const tall = await badgeDataUrl(696, 1000);
+// Name, image, high resolution, two colours, target median in ms (JPEG's are the PNG targets, shown
+// beside them).
+type Case = [string, string, boolean, boolean, number];
+const cases: Case[] = [];
+for (const kind of Object.keys(encoders) as Kind[]) {
+  const small = await badgeDataUrl(kind, 696, 271);
+  const tall = await badgeDataUrl(kind, 696, 1000);
+  cases.push(
+    [`${kind} 696 × 271, one colour`, small, false, false, 1.5],
+    [`${kind} 696 × 271, two colours`, small, false, true, 1.5],
+    [`${kind} 696 × 1000, one colour`, tall, false, false, 5],
+    [`${kind} 696 × 1000, one colour, high resolution`, tall, true, false, 5],
+    [`${kind} 696 × 1000, two colours`, tall, false, true, 5],
+    [`${kind} 696 × 1000, two colours, high resolution`, tall, true, true, 5],
+  );
+}
 // Enough samples for a steady median on a shared machine.
-const options = { time: 2000, warmupTime: 300 };
+const options = { time: 1000, warmupTime: 200 };
 
 async function labelPayload(image: string, hiRes: boolean, twoColor: boolean): Promise<Uint8Array> {
   const page = await decodeLabelPage(image, { hiRes, twoColor });
   return buildPrintPayload([page], { mediaWidthMm: 62, hiRes, twoColor });
 }
 
-// Name, image, high resolution, two colours, target median in ms.
-const cases: [string, string, boolean, boolean, number][] = [
-  ['696 × 271, one colour', small, false, false, 2],
-  ['696 × 1000, one colour', tall, false, false, 6],
-  ['696 × 1000, one colour, high resolution', tall, true, false, 6],
-  ['696 × 1000, two colours', tall, false, true, 6],
-  ['696 × 1000, two colours, high resolution', tall, true, true, 6],
-];
-
 const samples = new Map<string, number[]>();
 // Minor page faults per label: memory the allocator handed back and the next label faults in again.
 const faults = new Map<string, { faults: number; labels: number }>();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const loadAtStart = loadavg()[0];
 
 afterAll(() => {
-  console.log(`label pipeline medians (load average ${loadavg()[0].toFixed(1)} on this machine):`);
+  const load = `load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`;
+  console.log(`label pipeline medians (${load} on this machine):`);
   for (const [name, , , , target] of cases) {
     const list = samples.get(name) ?? [NaN];
     const value = median(list);
@@ -76,7 +97,7 @@ afterAll(() => {
   }
 });
 
-describe('label pipeline: PNG data URL to printer bytes', () => {
+describe('label pipeline: data URL to printer bytes', () => {
   for (const [name, image, hiRes, twoColor] of cases) {
     const list: number[] = [];
     samples.set(name, list);

@@ -3,6 +3,10 @@
 // configuration, so an installer carries the identifiers, product name and update feed that the
 // installed shell will compute for itself. The feed of each platform section is resolved for that
 // platform, so the folder follows the installer's target and never the machine that builds it.
+// Installers carry their architecture in their names, so that x64 and arm64 ones stand side by side
+// in one feed folder, listed by one manifest; a production build is signed (HALVORA_DIST_UNSIGNED,
+// which `npm run dist -- --unsigned` and `--dir` set, lets it go unsigned), and its Windows
+// publisher is named, so that the installed app checks every update against that signature.
 import path from 'node:path';
 import { Arch, type AfterPackContext, type Configuration } from 'electron-builder';
 import packageJson from '../package.json';
@@ -12,11 +16,13 @@ import {
   MAKER,
   resolveAppConfig,
   windowIconName,
+  WINDOWS_PUBLISHER_NAME,
   type AppConfig,
   type ConfigSources,
 } from '../src/main/core/config';
 import { checkElectronZip, electronZipPath, removeStandaloneParts } from './electron-zip';
 import { checkNativeParts } from './native-parts';
+import { checkSigningCredentials } from './signing';
 
 const APP_TYPES = ['app', 'player'];
 const ENTITLEMENTS = 'packaging/entitlements.mac.plist';
@@ -39,9 +45,10 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
   // The shell treats any other type text as an app; an installer must not be packaged under it.
   if (!APP_TYPES.includes(windows.appType)) throw new UnknownAppTypeError(windows.appType);
   const productName = getProductName(windows);
-  const iconName = path.basename(windowIconName(windows), '.ico');
+  const iconName = path.basename(windowIconName(windows, 'win32'), '.ico');
   // The profile directory's name is unique per build; installers and output folders take it too.
   const buildName = windows.storageDirName;
+  const mustSign = windows.variant === 'production' && sources.env.HALVORA_DIST_UNSIGNED !== '1';
 
   return {
     appId: windows.appId,
@@ -64,7 +71,12 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
     npmRebuild: false,
     // Every build has a feed folder of its own; its manifest is always latest(-mac).yml.
     detectUpdateChannel: false,
-    beforePack: checkTarget,
+    // electron-builder fails a package that it could not sign, too.
+    forceCodeSigning: mustSign,
+    beforePack: (context) => {
+      if (mustSign) checkSigningCredentials(context.electronPlatformName, sources.env);
+      return checkTarget(context);
+    },
     // electron-builder would otherwise download the runtime; it takes the checked zip instead.
     electronDist: ({ packager, platformName, arch }) =>
       electronZipPath(packager.projectDir, platformName, arch),
@@ -74,9 +86,14 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
       target: ['nsis'],
       icon: `assets/${iconName}.ico`,
       publish: genericFeed(windows),
+      // Written into the app's update configuration: electron-updater installs only an update
+      // signed by this publisher.
+      signtoolOptions: { publisherName: WINDOWS_PUBLISHER_NAME },
     },
     nsis: {
-      artifactName: `${buildName}-\${version}-setup.\${ext}`,
+      artifactName: `${buildName}-\${version}-\${arch}-setup.\${ext}`,
+      // One installer per architecture, both in the one latest.yml, rather than one holding both.
+      buildUniversalInstaller: false,
       installerIcon: `assets/${iconName}.ico`,
       uninstallerIcon: `assets/${iconName}.ico`,
     },

@@ -41,7 +41,7 @@ export async function buildSimulator() {
     }),
     build({
       ...common,
-      entryPoints: ['local-urls', 'isolated-world', 'main-world'].map((name) =>
+      entryPoints: ['local-urls', 'isolated-world', 'main-world', 'key-input'].map((name) =>
         path.join(simulator, 'page', `${name}.ts`),
       ),
       outdir: path.join(out, 'page'),

@@ -44,10 +44,10 @@ const packageJsonAtRunTime = {
 };
 
 async function buildMain() {
-  if (!(await exists(path.join(src, 'main/index.ts')))) return;
+  if (!(await exists(path.join(src, 'main/main.ts')))) return;
   await build({
     ...common,
-    entryPoints: [path.join(src, 'main/index.ts')],
+    entryPoints: [path.join(src, 'main/main.ts')],
     outfile: path.join(out, 'main/index.cjs'),
     platform: 'node',
     format: 'cjs',

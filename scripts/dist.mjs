@@ -1,43 +1,18 @@
 // Packages the build that HALVORA_ENV and HALVORA_APP_TYPE choose into installers under dist/:
-//   npm run dist -- [--win | --mac] [--x64 | --arm64] [--dir]
-// The platform defaults to macOS on a Mac and Windows elsewhere, the architecture to this
-// machine's; --dir stops at the unpacked app. Run `npm run build` first (`npm run dist` does).
-// A failure is reported in one line.
-import { parseArgs } from 'node:util';
+//   npm run dist -- [--win | --mac] [--x64] [--arm64] [--dir] [--unsigned]
+// (packaging/dist-choice.mjs says what each asks for). A production installer is signed: without
+// signing credentials packaging stops, unless --unsigned asks for an unsigned one. Run
+// `npm run build` first (`npm run dist` does). A failure is reported in one line.
 import { Arch, Platform, build } from 'electron-builder';
-
-const USAGE = 'npm run dist -- [--win | --mac] [--x64 | --arm64] [--dir]';
-const FLAGS = ['win', 'mac', 'x64', 'arm64', 'dir'];
-
-function only(values, names, what) {
-  const chosen = names.filter((name) => values[name]);
-  if (chosen.length > 1)
-    throw new Error(`Choose one ${what}, not ${chosen.map((name) => `--${name}`).join(' and ')}.`);
-  return chosen[0];
-}
-
-/** The platform, architecture and target that the arguments choose. */
-function targetsOf(args, host) {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args,
-      options: Object.fromEntries(FLAGS.map((flag) => [flag, { type: 'boolean' }])),
-      strict: true,
-    }));
-  } catch {
-    throw new Error(`Usage: ${USAGE}`);
-  }
-  const platformFlag =
-    only(values, ['win', 'mac'], 'platform') ?? (host.platform === 'darwin' ? 'mac' : 'win');
-  const arch = only(values, ['x64', 'arm64'], 'architecture') ?? (host.arch === 'arm64' ? 'arm64' : 'x64');
-  const platform = platformFlag === 'mac' ? Platform.MAC : Platform.WINDOWS;
-  return platform.createTarget(values.dir ? 'dir' : null, Arch[arch]);
-}
+import { distChoice } from '../packaging/dist-choice.mjs';
 
 try {
+  const choice = distChoice(process.argv.slice(2), process);
+  // Read by the packaging configuration, which electron-builder loads in this process.
+  if (choice.unsigned) process.env.HALVORA_DIST_UNSIGNED = '1';
+  const platform = choice.platform === 'mac' ? Platform.MAC : Platform.WINDOWS;
   await build({
-    targets: targetsOf(process.argv.slice(2), process),
+    targets: platform.createTarget(choice.dir ? 'dir' : null, ...choice.archs.map((arch) => Arch[arch])),
     config: 'packaging/electron-builder.config.ts',
     publish: 'never',
   });

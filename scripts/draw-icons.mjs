@@ -1,7 +1,9 @@
 // Draws the icons of the four builds: a blue "H" for app builds, a green play mark for player
 // builds, and an amber corner on dev builds so a dev install is told apart at a glance. Each build
 // gets a Windows ICO in assets/ (PNG images of 16, 32, 48 and 256 pixels: the window, tray and
-// installer icon) and a macOS ICNS in packaging/icons/ (the application icon, on Apple's icon grid).
+// installer icon), a PNG of 256 pixels in assets/ (the window and tray icon everywhere else, since
+// Electron reads ICO on Windows only) and a macOS ICNS in packaging/icons/ (the application icon,
+// on Apple's icon grid).
 // Run with `npm run icons`; the results are committed.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [16, 32, 48, 256];
+const PNG_SIZE = 256;
 
 const MARKS = {
   app: {
@@ -126,8 +129,13 @@ async function drawIcns(icon) {
   return icnsOf(pngBySize);
 }
 
+async function drawPng(icon) {
+  return pngOf(windowsSvgOf(icon, PNG_SIZE), PNG_SIZE);
+}
+
 const outputs = [
   { dir: 'assets', extension: 'ico', draw: drawIco },
+  { dir: 'assets', extension: 'png', draw: drawPng },
   { dir: 'packaging/icons', extension: 'icns', draw: drawIcns },
 ];
 for (const { dir, extension, draw } of outputs) {

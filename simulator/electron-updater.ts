@@ -1,12 +1,22 @@
-// electron-updater in the simulator, where the real one cannot run (it needs Electron itself). The
-// generic feed is read for real, through the runtime's fetch and so behind the network guard: the
-// feed's latest-linux.yml names the newest version, which is compared with the app's. A newer
-// version is reported available; nothing is ever downloaded or installed.
-import { EventEmitter } from 'node:events';
+// electron-updater in the simulator, where the real one cannot run (it needs Electron itself). It
+// behaves as electron-updater does where the shell depends on it (test/support/fake-update-engine.ts),
+// over a feed read for real through the runtime's fetch, behind the network guard: the feed's
+// latest-linux.yml names the newest version and its installer with the installer's SHA-512; a newer
+// version is downloaded and checked against that digest, and its end reported. Nothing is ever
+// installed: an install quits the app, or with HALVORA_SIMULATOR_UPDATE_INSTALL=fail it fails as an
+// installer that cannot be started does, and the app stays.
+import { createHash } from 'node:crypto';
+import { UpdateEngineModel, type OfferedUpdate } from '../test/support/fake-update-engine';
 import { app } from '../test/support/fake-electron/app';
 import { net } from '../test/support/fake-electron/system';
 
 const FEED_FILE = 'latest-linux.yml';
+export const INSTALL_FAILURE_ENV = 'HALVORA_SIMULATOR_UPDATE_INSTALL';
+
+interface FeedUpdate extends OfferedUpdate {
+  path: string | undefined;
+  sha512: string | undefined;
+}
 
 function newer(candidate: string, current: string): boolean {
   const parts = (version: string) =>
@@ -19,40 +29,47 @@ function newer(candidate: string, current: string): boolean {
   return false;
 }
 
-class SimulatorUpdater extends EventEmitter {
-  autoDownload = true;
-  autoInstallOnAppQuit = true;
-  allowPrerelease = false;
-  private feed = '';
+/** A top-level `key: value` of the feed's YAML, unquoted. */
+function field(yaml: string, key: string): string | undefined {
+  return new RegExp(`^${key}:\\s*['"]?([^'"\\s]+)`, 'm').exec(yaml)?.[1];
+}
 
-  setFeedURL(options: { url: string }): void {
-    this.feed = options.url.replace(/\/+$/, '');
+class SimulatorUpdater extends UpdateEngineModel {
+  private feedUrl = '';
+
+  override setFeedURL(options: { url: string }): void {
+    super.setFeedURL(options);
+    this.feedUrl = options.url.replace(/\/+$/, '');
   }
 
-  async checkForUpdates() {
-    this.emit('checking-for-update');
-    try {
-      const response = await net.fetch(`${this.feed}/${FEED_FILE}`);
-      if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
-      const version = /^version:\s*['"]?([^'"\s]+)/m.exec(await response.text())?.[1];
-      if (!version) throw new Error(`The update feed's ${FEED_FILE} names no version`);
-      const updateInfo = { version, files: [], path: '', sha512: '', releaseDate: '' };
-      const isUpdateAvailable = newer(version, app.getVersion());
-      this.emit(isUpdateAvailable ? 'update-available' : 'update-not-available', updateInfo);
-      return { isUpdateAvailable, updateInfo, versionInfo: updateInfo };
-    } catch (error) {
-      this.emit('error', error);
-      throw error;
-    }
+  protected override async findUpdate(): Promise<FeedUpdate | null> {
+    const response = await net.fetch(`${this.feedUrl}/${FEED_FILE}`);
+    if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
+    const yaml = await response.text();
+    const version = field(yaml, 'version');
+    if (!version) throw new Error(`The update feed's ${FEED_FILE} names no version`);
+    if (!newer(version, app.getVersion())) return null;
+    return { version, path: field(yaml, 'path'), sha512: field(yaml, 'sha512') };
   }
 
-  checkForUpdatesAndNotify() {
-    return this.checkForUpdates();
+  protected override async fetchUpdate(update: FeedUpdate): Promise<void> {
+    if (!update.path || !update.sha512) throw new Error(`The update feed's ${FEED_FILE} names no installer`);
+    const response = await net.fetch(`${this.feedUrl}/${update.path}`);
+    if (!response.ok) throw new Error(`The installer ${update.path} answered ${response.status}`);
+    const digest = createHash('sha512')
+      .update(Buffer.from(await response.arrayBuffer()))
+      .digest('base64');
+    if (digest !== update.sha512) throw new Error(`sha512 checksum mismatch of ${update.path}`);
+    console.log(`[simulator] update ${update.version} downloaded: nothing will be installed`);
   }
 
-  quitAndInstall(): void {
-    console.log('[simulator] an update install was asked for: nothing is installed, the app quits');
-    app.quit();
+  override quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
+    this.installError =
+      process.env[INSTALL_FAILURE_ENV] === 'fail'
+        ? new Error('The installer could not be started (the simulator was asked to fail it)')
+        : null;
+    if (!this.installError) console.log('[simulator] an update install was asked for: the app quits');
+    super.quitAndInstall(isSilent, isForceRunAfter);
   }
 }
 

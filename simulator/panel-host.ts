@@ -10,6 +10,7 @@ import { FakeMenu } from '../test/support/fake-electron/menu';
 import { FakeNotification } from '../test/support/fake-electron/notification';
 import { screen } from '../test/support/fake-electron/screen';
 import { nativeTheme, powerMonitor, shell } from '../test/support/fake-electron/system';
+import type { FakeNativeImage } from '../test/support/fake-electron/native-image';
 import { FakeTray } from '../test/support/fake-electron/tray';
 import type { SimDialog } from './electron/dialog';
 import { setSystemDark, systemIsDark } from './electron/native-theme';
@@ -38,6 +39,12 @@ function windowState(win: FakeBrowserWindow): string {
   if (win.isFullScreen() || win.isSimpleFullScreen()) states.push('full screen');
   if (win.isAlwaysOnTop()) states.push('on top');
   return states.join(', ');
+}
+
+/** The tray's icon as the panel draws it; an image the platform could not read draws nothing. */
+function trayImage(image: unknown): string {
+  const icon = image as FakeNativeImage | null;
+  return icon && !icon.isEmpty() ? icon.toDataURL() : '';
 }
 
 export interface Panel {
@@ -71,6 +78,7 @@ export async function openPanel(page: Page, pageUrl: string, dialog: SimDialog):
         index,
         tooltip: tray.toolTip,
         title: tray.title,
+        image: trayImage(tray.image),
         menu: tray.contextMenu ? menuView(tray.contextMenu.template) : null,
       })),
       appMenu: FakeMenu.applicationMenu ? menuView(FakeMenu.applicationMenu.template) : null,

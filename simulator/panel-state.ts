@@ -29,7 +29,8 @@ export interface MessageBoxView {
 export interface PanelState {
   screen: string;
   windows: WindowView[];
-  trays: { index: number; tooltip: string; title: string; menu: MenuItemView[] | null }[];
+  /** `image` is the icon as a PNG data URL, empty when the platform could not read it. */
+  trays: { index: number; tooltip: string; title: string; image: string; menu: MenuItemView[] | null }[];
   appMenu: MenuItemView[] | null;
   popups: { index: number; menu: MenuItemView[] }[];
   boxes: MessageBoxView[];

@@ -1,24 +1,25 @@
-// `npm run soak -- <area> [--count N] [--seed S]`: runs one area's soak, which prints a progress
-// line at every tenth and, as its last line, one JSON object of counts and figures. Each area is one
-// module; adding one is one line here.
+// `npm run soak -- <area> [options]`: runs one area's soak, which prints progress lines and, as its
+// last line, one JSON object of counts and figures. Each area is a module of its own.
+import { downloadsSoak } from './downloads';
 import { printSoak } from './print';
-import { parseSoakOptions, type SoakArea } from './support';
+import { shellSoak } from './shell';
+import type { SoakArea } from './support';
 
-const AREAS: readonly SoakArea[] = [printSoak];
+const AREAS: readonly SoakArea<never>[] = [
+  shellSoak,
+  downloadsSoak,
+  printSoak,
+] as unknown as SoakArea<never>[];
 
 async function main(argv: readonly string[]): Promise<number> {
   const [name, ...rest] = argv;
   const area = AREAS.find((each) => each.name === name);
   if (!area) {
-    console.error(
-      `usage: npm run soak -- <${AREAS.map((each) => each.name).join(' | ')}> [--count N] [--seed S]`,
-    );
+    console.error(`usage: npm run soak -- ${AREAS.map((each) => `${each.name} ${each.usage}`).join(' | ')}`);
     return 2;
   }
-  const options = parseSoakOptions(rest, area.defaultCount);
-  const write = (line: string) => process.stdout.write(`${line}\n`);
-  await area.run(options, write);
-  return 0;
+  const record = await area.run(area.parse(rest), (line) => process.stdout.write(`${line}\n`));
+  return record.hung > 0 ? 1 : 0;
 }
 
 main(process.argv.slice(2)).then(

@@ -1,39 +1,51 @@
-// What every soak shares: its options, a seeded random, the progress line at every tenth of the
-// run, the memory and descriptor figures, and the one JSON object of the last line, so that a person
-// and a script read the same result.
-import { readdirSync } from 'node:fs';
-
-export interface SoakOptions {
-  /** How many units of work (labels, page loads, downloads) to run. */
-  count: number;
-  /** Seeds the random choices, so that a run's sequence of faults can be run again. */
-  seed: number;
-}
+// What every soak area shares: the small interface the runner calls (options in, progress lines
+// out, one JSON object as the last line), the parsing of `--name value` options, a seeded random,
+// and the memory and descriptor figures of the process under test, so that a person and a script
+// read the same result.
+import { readdirSync, readFileSync } from 'node:fs';
 
 /** Where a soak writes its lines: standard output on the command line, a list in a test. */
 export type SoakWrite = (line: string) => void;
 
-export interface SoakArea {
-  name: string;
-  /** What `--count` means when it is not given. */
-  defaultCount: number;
-  /** Runs the soak, writing its lines, the record of the last one included; yields that record. */
-  run(options: SoakOptions, write: SoakWrite): Promise<object>;
+/** The figures every last line carries. */
+export interface SoakFigures {
+  area: string;
+  hung: number;
+  rssStartMb: number;
+  rssEndMb: number;
+  fdStart: number;
+  fdEnd: number;
 }
 
-/** `--count N` and `--seed S`; anything else is refused, with what was not understood. */
-export function parseSoakOptions(args: readonly string[], defaultCount: number): SoakOptions {
-  const options: SoakOptions = { count: defaultCount, seed: Math.floor(Math.random() * 2 ** 31) };
+export interface SoakArea<Options> {
+  name: string;
+  /** The options as the command line gives them, for the usage line. */
+  usage: string;
+  parse(args: readonly string[]): Options;
+  /** Runs the soak, writing its progress lines and, last, its record; yields that record. */
+  run(options: Options, write: SoakWrite): Promise<SoakFigures>;
+}
+
+/**
+ * `--name value` pairs whose names are the keys of `defaults`, each a whole number at least `min`;
+ * anything else is refused, with what was not understood.
+ */
+export function parseNumbers<T extends Record<string, number>>(
+  args: readonly string[],
+  defaults: T,
+  min = 0,
+): T {
+  const options: Record<string, number> = { ...defaults };
   for (let i = 0; i < args.length; i += 2) {
-    const [flag, value] = [args[i], args[i + 1]];
+    const [flag = '', value] = [args[i], args[i + 1]];
+    const name = flag.replace(/^--/, '');
     const number = Number(value);
-    if ((flag !== '--count' && flag !== '--seed') || !Number.isSafeInteger(number) || number < 0) {
+    if (!flag.startsWith('--') || !(name in defaults) || !Number.isFinite(number) || number < min) {
       throw new Error(`not an option: ${[flag, value].filter(Boolean).join(' ')}`);
     }
-    if (flag === '--count') options.count = Math.max(1, number);
-    else options.seed = number;
+    options[name] = number;
   }
-  return options;
+  return options as T;
 }
 
 export interface Random {
@@ -41,6 +53,7 @@ export interface Random {
   next(): number;
   /** An integer in [min, max]. */
   int(min: number, max: number): number;
+  /** True with the given probability. */
   chance(probability: number): boolean;
   pick<T>(items: readonly T[]): T;
 }
@@ -59,52 +72,60 @@ export function seededRandom(seed: number): Random {
     next,
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),
     chance: (probability) => next() < probability,
-    pick: (items) => items[Math.floor(next() * items.length)],
+    pick: (items) => items[Math.floor(next() * items.length)]!,
   };
 }
 
-export function rssMb(): number {
-  return Math.round((process.memoryUsage.rss() / (1024 * 1024)) * 10) / 10;
-}
-
-/** Open descriptors of this process; -1 where /proc is not there to tell. */
-export function fdCount(): number {
+/** Resident memory of a process in MB, one decimal; -1 where /proc cannot tell. */
+export function rssMbOf(pid: number | 'self'): number {
   try {
-    // The listing holds the directory's own descriptor while it reads.
-    return readdirSync('/proc/self/fd').length - 1;
+    const kb = Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    return Number.isFinite(kb) ? Math.round((kb / 1024) * 10) / 10 : -1;
   } catch {
     return -1;
   }
 }
 
-/** Calls `line` with the number done at every tenth of `count`, the last at `count` itself. */
-export function tenths(count: number, line: (done: number) => void): (done: number) => void {
-  let next = 1;
-  return (done) => {
-    while (next <= 10 && done >= Math.ceil((count * next) / 10)) {
-      next += 1;
-      line(done);
-    }
-  };
+/** Open descriptors of a process; -1 where /proc cannot tell. */
+export function fdCountOf(pid: number | 'self'): number {
+  try {
+    // Of this process, the listing holds the directory's own descriptor while it reads.
+    return readdirSync(`/proc/${pid}/fd`).length - (pid === 'self' ? 1 : 0);
+  } catch {
+    return -1;
+  }
 }
 
-/** The memory and descriptor figures, taken once after the warm-up and once at the end. */
-export function resourceFigures() {
+/** The memory and descriptor figures of a process, taken once after its warm-up and once at the end. */
+export function resourceFigures(pid: () => number | 'self') {
   let start: { rss: number; fds: number } | undefined;
+  const take = () => ({ rss: rssMbOf(pid()), fds: fdCountOf(pid()) });
   return {
     markStart(): void {
-      start = { rss: rssMb(), fds: fdCount() };
+      start = take();
     },
-    /** The figures now, for a progress line. */
     now(): string {
-      const { heapUsed, external } = process.memoryUsage();
-      const mb = (bytes: number) => Math.round(bytes / (1024 * 1024));
-      return `RSS ${rssMb()} MB (JS heap ${mb(heapUsed)} MB, external ${mb(external)} MB), ${fdCount()} descriptors`;
+      const { rss, fds } = take();
+      return `RSS ${rss} MB, ${fds} descriptors`;
     },
-    figures(): { rssStartMb: number; rssEndMb: number; fdStart: number; fdEnd: number } {
-      const end = { rss: rssMb(), fds: fdCount() };
+    figures(): Pick<SoakFigures, 'rssStartMb' | 'rssEndMb' | 'fdStart' | 'fdEnd'> {
+      const end = take();
       const from = start ?? end;
       return { rssStartMb: from.rss, rssEndMb: end.rss, fdStart: from.fds, fdEnd: end.fds };
     },
   };
+}
+
+/** Resolves after `ms`. */
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` every 50 ms until it yields a value, for at most `timeoutMs`; undefined then. */
+export async function waitFor<T>(check: () => T | undefined, timeoutMs: number): Promise<T | undefined> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) return undefined;
+    await sleep(50);
+  }
 }

@@ -3,6 +3,7 @@
 // needs byte ranges), an update feed, the address of its loopback TCP device (tcp-device.ts), and a
 // way to go offline for a while. It stands in for the organisation's server in the simulator and the
 // end-to-end tests; it is not part of the shell.
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -32,6 +33,15 @@ export interface DemoServer {
 export interface DemoServerOptions {
   /** Told of every request, as `METHOD /path`, for a test to see what the shell asked for. */
   onRequest?: (request: string) => void;
+}
+
+export const installerName = (version: string) => `halvora-desktop-${version}.AppImage`;
+export const installerBody = (version: string) => Buffer.from(`the simulated installer of ${version}\n`);
+
+/** The feed file as electron-updater reads it: the version, and its installer with the SHA-512. */
+export function feedYaml(version: string): string {
+  const sha512 = createHash('sha512').update(installerBody(version)).digest('base64');
+  return `version: ${version}\npath: ${installerName(version)}\nsha512: ${sha512}\n`;
 }
 
 /** The demo's clip in `cacheDir`, made there with ffmpeg unless it is there already. */
@@ -79,9 +89,13 @@ export async function startDemoServer(
       response.writeHead(204).end();
       return;
     }
-    // The loopback update feed, naming the newest version.
+    // The loopback update feed, naming the newest version and its installer.
     if (pathname === '/updates/latest-linux.yml') {
-      response.writeHead(200, { 'Content-Type': 'text/yaml' }).end(`version: ${feedVersion}\n`);
+      response.writeHead(200, { 'Content-Type': 'text/yaml' }).end(feedYaml(feedVersion));
+      return;
+    }
+    if (pathname === `/updates/${installerName(feedVersion)}`) {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(installerBody(feedVersion));
       return;
     }
     // The signage player's address shows the same demo, as the web application serves its player.

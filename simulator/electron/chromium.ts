@@ -23,6 +23,8 @@ export interface BrowserWindowTarget {
 export interface SimBrowser {
   readonly context: BrowserContext;
   readonly headless: boolean;
+  /** Chromium's version, as its About page says it. */
+  readonly version: string;
   /** The DevTools endpoint on loopback, for attaching DevTools or a test. */
   readonly devtoolsUrl: string;
   /** The page the browser opened with; the simulator's panel lives in it. */
@@ -53,7 +55,7 @@ const QUIET_ARGS = [
   '--remote-debugging-port=0',
 ];
 
-export const CHROMIUM_PATH = process.env.HALVORA_SIMULATOR_CHROMIUM ?? '/usr/bin/chromium';
+export const CHROMIUM_PATH = process.env.HALVORA_SIMULATOR_CHROMIUM || '/usr/bin/chromium';
 
 export async function launchBrowser(userDataDir: string, headless: boolean): Promise<SimBrowser> {
   const context = await chromium.launchPersistentContext(userDataDir, {
@@ -98,6 +100,7 @@ export async function launchBrowser(userDataDir: string, headless: boolean): Pro
   return {
     context,
     headless,
+    version: browser.version(),
     devtoolsUrl: `http://127.0.0.1:${port}`,
     firstPage,
     openWindow(bounds) {

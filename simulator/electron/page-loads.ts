@@ -170,7 +170,8 @@ export class ChromiumLoads {
     this.contents.painted();
   }
 
-  private isMain(frameId: string | undefined): boolean {
+  /** Whether the frame is the page's own, not one of its frames. */
+  isMain(frameId: string | undefined): boolean {
     return frameId !== undefined && frameId === this.mainFrameId;
   }
 

@@ -50,6 +50,11 @@ function sendHandOver(socketPath: string, handOver: HandOver): void {
   void sent.then(() => pendingHandOvers.delete(sent));
 }
 
+/** Whether a live process holds the lock of this profile; looks only, takes nothing and sends nothing. */
+export function isInstanceLockHeld(userDataDir: string): boolean {
+  return holderAlive(lockPaths(userDataDir).lock);
+}
+
 /** Takes the lock, or hands over to its holder and answers null. */
 export function takeInstanceLock(
   userDataDir: string,

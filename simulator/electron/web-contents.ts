@@ -2,19 +2,30 @@
 // browser (page-loads.ts); its page bridge script runs in an isolated world and reaches the shell
 // over a binding that only that world has, so a message arrives with the frame and origin that
 // Chromium reports for it; what the shell sends reaches the page bridge world of the page that
-// shows at that moment. Everything else is the unit tests' fake page.
+// shows at that moment. Key presses in the page are its before-input-event, told after the page has
+// them (Chromium cannot be asked to hold them). A request for a new window goes to the page's
+// window-open handler. Everything else is the unit tests' fake page.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { FakeWebContents, FakeWebFrameMain } from '../../test/support/fake-electron/web-contents';
-import { throwOnceDestroyed } from '../../test/support/fake-electron/events';
 import { FakeNativeImage } from '../../test/support/fake-electron/native-image';
 import type { FakeSession } from '../../test/support/fake-electron/session';
 import { dispatchPageMessage } from '../../test/support/page-rig-dispatch';
 import type { PageToRig, RigToPage } from '../../test/support/page-rig-electron';
+import { windowOpenDetails } from '../../test/support/page-rig-popups';
 import { toWire } from '../../test/support/page-rig-wire';
+import { requestNewWindow } from '../../test/support/fake-electron/window-open';
 import type { BrowserWindowTarget } from './chromium';
 import { ChromiumLoads } from './page-loads';
-import { BRIDGE_WORLD, mapLocalSchemeInPolicy, windowScripts } from './page-scripts';
+import type { Input } from 'electron';
+import { fakeEvent, throwOnceDestroyed } from '../../test/support/fake-electron/events';
+import {
+  BRIDGE_WORLD,
+  KEY_INPUT_BINDING,
+  KEY_INPUT_WORLD,
+  mapLocalSchemeInPolicy,
+  windowScripts,
+} from './page-scripts';
 
 const BINDING = '__halvoraRigSend';
 
@@ -72,7 +83,14 @@ export class SimWebContents extends FakeWebContents {
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-      if (context.name !== BRIDGE_WORLD || !frameId || !(this.mainFrame instanceof ChromiumFrame)) return;
+      // A frame in the page (one of its own site runs in its process) gets the world too: Electron
+      // serves the top frame's bridge only.
+      if (
+        context.name !== BRIDGE_WORLD ||
+        !loads.isMain(frameId) ||
+        !(this.mainFrame instanceof ChromiumFrame)
+      )
+        return;
       this.mainFrame.reportedOrigin = context.origin;
       this.bridgeContexts.set(context.id, this.mainFrame);
       this.currentContext = context.id;
@@ -86,10 +104,18 @@ export class SimWebContents extends FakeWebContents {
       this.currentContext = null;
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === KEY_INPUT_BINDING && !this.isDestroyed())
+        this.emit('before-input-event', fakeEvent(), JSON.parse(payload) as Input);
       if (name !== BINDING) return;
       this.received(executionContextId, JSON.parse(payload) as PageToRig);
     });
     session.on('Fetch.requestPaused', (event) => void this.serveLocalPage(event));
+    // A page's request for a new window is decided by the shell's window-open handler, as in
+    // Electron; a window it allows is one of the shell's own, so Chromium's popup goes at once.
+    session.on('Page.windowOpen', (request) => {
+      if (!this.isDestroyed()) requestNewWindow(this, windowOpenDetails(request, page.url()));
+    });
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
     page.on('console', (message) => {
       if (message.type() === 'error') console.error(`[page ${this.mainFrame.url}] ${message.text()}`);
     });
@@ -103,6 +129,14 @@ export class SimWebContents extends FakeWebContents {
     await session.send('Fetch.enable', { patterns: [{ urlPattern: 'file://*', resourceType: 'Document' }] });
     for (const source of scripts.mainWorld)
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await session.send('Runtime.addBinding', {
+      name: KEY_INPUT_BINDING,
+      executionContextName: KEY_INPUT_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: scripts.keyInputWorld,
+      worldName: KEY_INPUT_WORLD,
+    });
     if (scripts.bridgeWorld) {
       await session.send('Runtime.addBinding', { name: BINDING, executionContextName: BRIDGE_WORLD });
       await session.send('Page.addScriptToEvaluateOnNewDocument', {

@@ -117,11 +117,18 @@ function render(state: PanelState): void {
     'trays',
     state.trays.map((tray) => {
       const card = el('div', '', 'card');
-      card.append(
-        button(`Tray icon: ${tray.tooltip || tray.title || '(no tooltip)'}`, () =>
-          send({ t: 'tray-click', index: tray.index }),
-        ),
+      const icon = button(`Tray icon: ${tray.tooltip || tray.title || '(no tooltip)'}`, () =>
+        send({ t: 'tray-click', index: tray.index }),
       );
+      // The icon as the tray shows it; an image the platform could not read shows as none.
+      icon.title = tray.image ? 'the tray icon' : 'an empty image: the platform could not read the icon';
+      if (tray.image) {
+        const image = el('img', '', 'tray-image');
+        image.src = tray.image;
+        image.alt = '';
+        icon.prepend(image);
+      }
+      card.append(icon);
       if (tray.menu) card.append(menuList(tray.menu, { where: 'tray', index: tray.index }));
       return card;
     }),

@@ -6,12 +6,11 @@
 import { loadTranslations } from '../../src/main/core/i18n';
 import type { PrintResolution } from '../../src/shared/printing';
 import {
+  parseNumbers,
   resourceFigures,
   seededRandom,
-  tenths,
   type Random,
   type SoakArea,
-  type SoakOptions,
   type SoakWrite,
 } from '../support';
 import { FAULTS } from './faults';
@@ -28,6 +27,11 @@ const LABEL_KINDS: readonly LabelKind[] = [
   'tall',
   'photo',
 ];
+
+export interface PrintSoakOptions {
+  count: number;
+  seed: number;
+}
 
 export interface PrintSoakResult {
   area: 'print';
@@ -132,7 +136,7 @@ async function runBurst(
   counts.receivedWhole(rig.received());
 }
 
-export async function runPrintSoak(options: SoakOptions, write: SoakWrite): Promise<PrintSoakResult> {
+export async function runPrintSoak(options: PrintSoakOptions, write: SoakWrite): Promise<PrintSoakResult> {
   loadTranslations(process.cwd());
   const random = seededRandom(options.seed);
   const make = labelMaker(random);
@@ -144,7 +148,7 @@ export async function runPrintSoak(options: SoakOptions, write: SoakWrite): Prom
       `memory and descriptors from label ${warmup}`,
   );
   const counts = printCounts();
-  const resources = resourceFigures();
+  const resources = resourceFigures(() => 'self');
   const started = Date.now();
   const progress = tenths(options.count, (done) =>
     write(
@@ -164,11 +168,9 @@ export async function runPrintSoak(options: SoakOptions, write: SoakWrite): Prom
     const size = Math.min(options.count - label, random.chance(0.15) ? random.int(2, 3) : 1);
     await runBurst(rig, random, choice, { first: label + 1, size, make }, counts);
     if (random.chance(0.05)) rig.printing.clear();
-    for (let done = label + 1; done <= label + size; done++) {
-      if (done === warmup) resources.markStart();
-      progress(done);
-    }
+    if (label < warmup && label + size >= warmup) resources.markStart();
     label += size;
+    progress(label);
   }
 
   const result = counts.result(options.count, resources.figures());
@@ -177,4 +179,20 @@ export async function runPrintSoak(options: SoakOptions, write: SoakWrite): Prom
   return result;
 }
 
-export const printSoak: SoakArea = { name: 'print', defaultCount: 2000, run: runPrintSoak };
+/** Calls `line` with the number done at every tenth of `count`, the last at `count` itself. */
+function tenths(count: number, line: (done: number) => void): (done: number) => void {
+  let next = 1;
+  return (done) => {
+    while (next <= 10 && done >= Math.ceil((count * next) / 10)) {
+      next += 1;
+      line(done);
+    }
+  };
+}
+
+export const printSoak: SoakArea<PrintSoakOptions> = {
+  name: 'print',
+  usage: '[--count N] [--seed S]',
+  parse: (args) => parseNumbers(args, { count: 2000, seed: Math.floor(Math.random() * 2 ** 31) }, 1),
+  run: runPrintSoak,
+};

@@ -21,6 +21,10 @@ export interface AppInfo {
   electronVersion: string;
   chromeVersion: string;
   v8Version: string;
+  /** Crashes of the main window's page in the current run of crashes (0 once a page stayed up). */
+  pageCrashes: number;
+  /** Why the last update install of this run failed, or null. */
+  lastInstallError: string | null;
 }
 
 /** Sent to the server picker page once it has loaded. */

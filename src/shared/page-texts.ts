@@ -30,6 +30,9 @@ export const PAGE_TEXT_KEYS = {
   internetNo: 'NETWORK.INTERNET_NO',
   wifiConnected: 'NETWORK.WIFI_CONNECTED',
   backToDefault: 'NETWORK.BACK_TO_DEFAULT',
+  pageStopped: 'NETWORK.PAGE_STOPPED',
+  pageStoppedDetail: 'NETWORK.PAGE_STOPPED_DETAIL',
+  reloadNow: 'NETWORK.RELOAD_NOW',
 } as const;
 
 export type PageTextField = keyof typeof PAGE_TEXT_KEYS;

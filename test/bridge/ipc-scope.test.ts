@@ -1,6 +1,7 @@
 import { type BrowserWindow, ipcMain } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIpcScope, untrustedRequestMessage } from '../../src/main/bridge/ipc-scope';
+import { createRateLimit } from '../../src/main/bridge/rate-limit';
 import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { CHANNELS } from '../../src/shared/channels';
 import { FakeBrowserWindow, FakeWebFrameMain, ipcEvent, ipcMain as fakeIpc } from '../support/fake-electron';
@@ -137,3 +138,23 @@ describe('createIpcScope with a sender that is not trusted', () => {
 function eventAt(win: FakeBrowserWindow, url: string): ReturnType<typeof ipcEvent> {
   return ipcEvent({ sender: win.webContents, frame: new FakeWebFrameMain(url) });
 }
+
+describe('a notice for any site', () => {
+  it('is heard from the main window on any site as often as its limit lets it, in any window of time', async () => {
+    const { win } = await trustedSender();
+    let clock = 0;
+    const heard: number[] = [];
+    createIpcScope().onAnySite(
+      notice.titleBarReload,
+      createRateLimit(3, 1_000, () => clock),
+      () => heard.push(clock),
+    );
+    const fromSignIn = eventAt(win, 'https://sign-in.example.test/');
+    for (const at of [0, 10, 20, 30, 999, 1_000, 1_005, 1_010, 1_020]) {
+      clock = at;
+      fakeIpc.notify(fromSignIn, notice.titleBarReload);
+    }
+    // Each press is let through again once the one it replaces is a second old.
+    expect(heard).toEqual([0, 10, 20, 1_000, 1_010, 1_020]);
+  });
+});

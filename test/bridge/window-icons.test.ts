@@ -39,6 +39,17 @@ describe('window icons', () => {
     }
   });
 
+  it.each(ICONS)(
+    '%s has a 256-pixel PNG beside it, its largest image, for where ICO cannot be read',
+    async (name) => {
+      const largest = parseIco(await readFile(`${assets}${name}`)).at(-1)!.png;
+      const png = await readFile(`${assets}${name.replace(/\.ico$/, '.png')}`);
+      const pixels = (image: Buffer) => sharp(image).raw().toBuffer();
+      expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 256, height: 256 });
+      expect((await pixels(png)).equals(await pixels(largest))).toBe(true);
+    },
+  );
+
   it('gives each build a mark of its own', async () => {
     const largest = await Promise.all(
       ICONS.map(async (name) =>

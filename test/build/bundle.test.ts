@@ -52,9 +52,27 @@ fake.app.appPath = appRoot;
 fake.app.locale = 'zh-TW';
 require(bundle);
 fake.app.becomeReady();
-setImmediate(() => {
+// A device on loopback, which the shipped relay must never reach whatever the page names.
+const tripwire = require('node:net').createServer((socket) => {
+  connections += 1;
+  socket.destroy();
+});
+let connections = 0;
+setImmediate(() => tripwire.listen(0, '127.0.0.1', async () => {
   const [win] = fake.BrowserWindow.getAllWindows();
+  const { port } = tripwire.address();
+  const relayed = [];
+  for (const host of ['127.0.0.1', '127.1', '::ffff:127.0.0.1', '0.0.0.0']) {
+    // From the page the window shows, which the shell trusts.
+    const frame = new fake.FakeWebFrameMain(win.webContents.loads[0]);
+    const event = fake.ipcEvent({ sender: win.webContents, frame });
+    const reply = await fake.ipcMain.invoke(event, 'tcp:send-request', host, port, 'PING', host);
+    relayed.push([host, reply.isSuccess, /is not a device on the local network$/.test(reply.message)]);
+  }
+  tripwire.close();
   const report = {
+    relayed,
+    relayConnections: connections,
     loads: win.webContents.loads,
     preload: win.options.webPreferences.preload,
     webPreferences: win.options.webPreferences,
@@ -68,7 +86,7 @@ setImmediate(() => {
     process.stdout.write(JSON.stringify(report));
   });
   fake.app.quit();
-});
+}));
 `;
 
 /** The app as electron-builder lays it out: out/ and the package.json with the build's metadata. */
@@ -111,6 +129,11 @@ describe('the built main bundle', () => {
     expect(report.scheme).toBe(true);
     expect(report.handlers).toBeGreaterThan(0);
     expect([report.windowsAfterQuit, report.handlersAfterQuit]).toEqual([0, 0]);
+    // The shipped relay holds no way to the machine itself.
+    expect(report.relayed).toEqual(
+      ['127.0.0.1', '127.1', '::ffff:127.0.0.1', '0.0.0.0'].map((host) => [host, false, true]),
+    );
+    expect(report.relayConnections).toBe(0);
     // Nothing was set, so no defaults were written: the settings file comes with the first write.
     expect(existsSync(path.join(workDir, 'profile', 'config.json'))).toBe(false);
   });
@@ -122,7 +145,10 @@ describe('the built main bundle', () => {
     expect(report.loads).toEqual([
       pathToFileURL(path.join(app.root, 'out/renderer/url-selector/index.html')).href,
     ]);
-    expect(path.basename(report.icon)).toBe('icon-player-dev.ico');
+    // Off Windows the icon is a PNG: Electron reads ICO there only.
+    expect(path.basename(report.icon)).toBe(
+      process.platform === 'win32' ? 'icon-player-dev.ico' : 'icon-player-dev.png',
+    );
   });
 });
 

@@ -277,20 +277,25 @@ describe('dismiss and response rules', () => {
     expect(livePopups()).toHaveLength(closes ? 0 : 1);
   });
 
-  it('takes a response without a call id, and drops a second one with the same id', async () => {
-    await outgoing('Grace', 'call-2');
-    const [popup] = livePopups();
-    respond(popup!, 'cancel');
-    expect(actionsSent()).toEqual([['cancel', undefined]]);
-
+  it.each([
+    ['without a call id, as an older pop-up page sends it', undefined],
+    ['with the call id', 'call-3'],
+  ])('takes one response %s, and drops the second of a double click', async (_case, callId) => {
     await outgoing('Grace', 'call-3');
-    const [next] = livePopups();
-    respond(next!, 'cancel', 'call-3');
-    respond(next!, 'cancel', 'call-3');
-    expect(actionsSent()).toEqual([
-      ['cancel', undefined],
-      ['cancel', 'call-3'],
-    ]);
+    const [popup] = livePopups();
+    respond(popup!, 'cancel', callId);
+    respond(popup!, 'cancel', callId);
+    expect(actionsSent()).toEqual([['cancel', callId]]);
+  });
+
+  it('forwards no response while no pop-up is up, whatever page sends it', async () => {
+    await incoming('Ada');
+    const [popup] = livePopups();
+    await dismiss();
+    respond(popup!, 'answer');
+    respond(mainWindow, 'answer');
+    expect(actionsSent()).toEqual([]);
+    expect(consentSteps).toBe(1);
   });
 
   it('brings the main window to the front and runs the consent step when the call is answered', async () => {
@@ -391,9 +396,10 @@ describe('the call state and the attached page', () => {
   });
 
   it.each([
-    ['a navigation to another document', true, () => emitNavigation(false)],
-    ['a reload', true, () => emitNavigation(false)],
-    ['a route change inside the web application', false, () => emitNavigation(true)],
+    ['a navigation that commits another document', true, () => pageNavigates()],
+    ['a download or a 204 answer, which never commits', false, () => pageNavigates(-3, 'ERR_ABORTED')],
+    ['a network error, whose error page replaces the page', true, () => pageNavigates(-106, 'ERR_FAILED')],
+    ['a route change inside the web application', false, () => routeChanges()],
     ['the page process going', true, () => emitProcessGone()],
     ['the window closing', true, () => mainWindow.destroy()],
   ])('forgets the page’s call on %s: %s', async (_case, forgets, happen) => {
@@ -413,13 +419,21 @@ describe('the call state and the attached page', () => {
     reportState('ringing');
     first.webContents.emit('render-process-gone', fakeEvent(), { reason: 'crashed', exitCode: 1 });
     expect(livePopups()).toHaveLength(1);
-    expect(first.webContents.listenerCount('did-start-navigation')).toBe(0);
+    expect(first.webContents.listenerCount('did-navigate')).toBe(0);
   });
 });
 
-function emitNavigation(isSameDocument: boolean): void {
-  const details = { url: `${SERVER_URL}next`, isMainFrame: true, isSameDocument };
-  mainWindow.webContents.emit('did-start-navigation', fakeEvent(details), details.url, isSameDocument, true);
+/** The page follows a link of its own; a failure of that load ends it with the given error. */
+function pageNavigates(errno?: number, code?: string): void {
+  if (errno !== undefined) mainWindow.webContents.failNextLoad(errno, code!);
+  mainWindow.webContents.navigateFromPage(`${SERVER_URL}next`);
+}
+
+function routeChanges(): void {
+  const url = `${SERVER_URL}#/visitors`;
+  const details = { url, isMainFrame: true, isSameDocument: true };
+  mainWindow.webContents.emit('did-start-navigation', fakeEvent(details), url, true, true);
+  mainWindow.webContents.emit('did-navigate-in-page', fakeEvent(), url, true, 1, 1);
 }
 
 function emitProcessGone(): void {
@@ -508,10 +522,10 @@ describe('start and dispose', () => {
     await turns();
     expect(livePopups()).toEqual([]);
     await expect(incoming('Ada', 'call-2')).rejects.toThrow('No handler registered');
-    expect(mainWindow.webContents.listenerCount('did-start-navigation')).toBe(0);
+    expect(mainWindow.webContents.listenerCount('did-navigate')).toBe(0);
     calls.start();
     expect(ipcMain.handlers.has(request.showIncomingCall)).toBe(false);
     expect(calls.attachWindow(mainWindow as unknown as BrowserWindow)).toBeTypeOf('function');
-    expect(mainWindow.webContents.listenerCount('did-start-navigation')).toBe(0);
+    expect(mainWindow.webContents.listenerCount('did-navigate')).toBe(0);
   });
 });

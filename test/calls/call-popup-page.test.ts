@@ -185,6 +185,20 @@ describe('answering', () => {
     expect(actionsSent()).toEqual([[action, 'call-8']]);
   });
 
+  it.each([
+    ['incoming', 'answer'],
+    ['incoming', 'reject'],
+    ['outgoing', 'cancel'],
+  ] as const)(
+    'in an %s pop-up, a click on the word under %s does what its button does',
+    async (mode, action) => {
+      const page = await showCall(mode, 'Ada Lovelace', 'call-5');
+      await page.locator(`#${action}-label`).click();
+      await waitForActions(1);
+      expect(actionsSent()).toEqual([[action, 'call-5']]);
+    },
+  );
+
   it('shows only the red Cancel for an outgoing call', async () => {
     const page = await showCall('outgoing', 'Grace Hopper', 'call-9');
     expect(await page.locator('.action:visible .label').allTextContents()).toEqual(['Cancel']);

@@ -7,17 +7,19 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig } from '../../src/main/core/config';
 import type { SystemSource } from '../../src/main/device/system-source';
 import { createDesktopShell, type DesktopShell } from '../../src/main/shell/shell-lifetime';
 import { mediaDirectories } from '../../src/main/core/storage-paths';
-import type { UpdateEngine } from '../../src/main/updates/update-service';
+import { installDownloadedUpdate, type UpdateEngine } from '../../src/main/updates/update-service';
+import { FakeUpdateEngine } from '../support/fake-update-engine';
 import { CHANNELS } from '../../src/shared/channels';
 import sharp from 'sharp';
 import {
   desktopCapturer,
   dialog,
+  fakeEvent,
   FakeBrowserWindow,
   FakeNativeImage,
   ipcEvent,
@@ -60,17 +62,7 @@ function systemSource(overrides: Partial<Record<keyof SystemSource, unknown>> = 
   });
 }
 
-class FakeUpdateEngine {
-  autoDownload = false;
-  autoInstallOnAppQuit = false;
-  allowPrerelease = false;
-  on = () => this;
-  removeListener = () => this;
-  setFeedURL(): void {}
-  checkForUpdates = () => Promise.resolve({ isUpdateAvailable: true, updateInfo: { version: '4.7.0' } });
-  checkForUpdatesAndNotify = () => Promise.resolve(null);
-  quitAndInstall(): void {}
-}
+let engine: FakeUpdateEngine;
 
 beforeAll(async () => {
   workDir = await mkdtemp(path.join(os.tmpdir(), 'halvora-debug-panel-'));
@@ -109,13 +101,17 @@ afterEach(async () => {
 
 /** A started dev shell on the remembered dev server; opens the panel as the Debug pill does. */
 async function openPanel(overrides: Partial<Record<keyof SystemSource, unknown>> = {}) {
+  engine = new FakeUpdateEngine();
+  engine.offered = { version: '4.7.0' };
   const store = memoryStore({ selectedUrl: SELECTED, rememberUrl: true }, config);
   shell = createDesktopShell(store, config, codeDir, {
     launch: { argv: ['halvora'], platform: 'linux', wasOpenedAtLogin: () => false },
     mediaDirectories: mediaDirectories(profileDir),
     systemSource: systemSource(overrides),
-    createUpdater: () => new FakeUpdateEngine() as unknown as UpdateEngine,
+    createUpdater: () => engine as unknown as UpdateEngine,
     runCommand: (command, args) => void commands.push([command, ...args]),
+    // The tab's test device listens on loopback, which only a test's rule admits.
+    isAllowedRelayTarget: (address) => address.startsWith('127.'),
   });
   shell.start();
   const main = shell.currentWindow() as unknown as FakeBrowserWindow;
@@ -172,11 +168,23 @@ describe('the panel', () => {
       'Variant · type': 'dev · app',
       'Loaded URL': `${SELECTED}/`,
       'Full screen': 'false',
+      'Page crashes': '0',
       Platform: `${process.platform} · ${process.arch}`,
     });
     expect(capabilities!.title).toBe('Capabilities reported to web (58)');
     expect(capabilities!.logs[0]).toContain('getVersion, takeScreenshot, reload');
     await page.screenshot({ path: path.join(SHOTS, 'halvora-debug-app.png') });
+  });
+
+  it('counts the crashes of the main window’s page', async () => {
+    const { main, page } = await openPanel();
+    for (let crash = 0; crash < 3; crash += 1) {
+      main.webContents.emit('render-process-gone', fakeEvent(), { reason: 'crashed', exitCode: 1 });
+    }
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect
+      .poll(async () => (await readCards(page))[0]?.rows.find(([key]) => key === 'Page crashes'))
+      .toEqual(['Page crashes', '3', 'bad']);
   });
 
   it('acts on the main window: full screen, developer tools, and a reboot only when confirmed', async () => {
@@ -426,8 +434,18 @@ describe('the Call tab', () => {
 });
 
 describe('the Update tab', () => {
-  it('checks the feed through the update service', async () => {
+  it.each([
+    ['an update', () => undefined, /^\d\d:\d\d:\d\d {2}update available: 4\.7\.0$/],
+    ['no update', () => void (engine.offered = null), /^\d\d:\d\d:\d\d {2}no update available$/],
+    [
+      'a failed check',
+      () => void (engine.checkError = new Error('feed unreachable')),
+      /^\d\d:\d\d:\d\d {2}check failed: .*feed unreachable$/,
+    ],
+  ])('checks the feed through the update service and tells %s apart', async (_name, arrange, shown) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { page } = await openPanel();
+    arrange();
     await selectTab(page, 'Update');
     const [updater] = await readCards(page);
     expect(updater!.rows).toEqual([
@@ -435,9 +453,23 @@ describe('the Update tab', () => {
       ['Feed', config.updateFeedUrl, ''],
     ]);
     await page.getByRole('button', { name: 'Check now' }).click();
-    await expect
-      .poll(async () => (await readCards(page))[1]!.logs[0])
-      .toMatch(/^\d\d:\d\d:\d\d {2}update available: 4\.7\.0$/);
+    await expect.poll(async () => (await readCards(page))[1]!.logs[0]).toMatch(shown);
+    errors.mockRestore();
+  });
+
+  it('shows why the last install failed', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { page } = await openPanel();
+    await engine.downloadUpdate('4.7.0');
+    engine.installError = new Error('the installer could not be started');
+    installDownloadedUpdate();
+    await selectTab(page, 'Update');
+    expect((await readCards(page))[0]!.rows).toContainEqual([
+      'Last install',
+      'failed: the installer could not be started',
+      'bad',
+    ]);
+    errors.mockRestore();
   });
 });
 

@@ -254,6 +254,8 @@ describe('the debug panel’s requests', () => {
       electronVersion: process.versions.electron ?? '',
       chromeVersion: process.versions.chrome ?? '',
       v8Version: process.versions.v8,
+      pageCrashes: 0,
+      lastInstallError: null,
     });
   });
 

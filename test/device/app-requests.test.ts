@@ -226,7 +226,7 @@ describe('getTranslations', () => {
     register();
     const english = (await request(rig.mainWindow, 'getTranslations')) as Record<string, string>;
     expect(Object.keys(english).sort()).toEqual(Object.keys(PAGE_TEXT_KEYS).sort());
-    expect(Object.keys(english)).toHaveLength(28);
+    expect(Object.keys(english)).toHaveLength(31);
     expect(english).toMatchObject({
       connectionLost: 'Connection Lost',
       autoRetryIn: 'Auto-retrying in {{count}}s',

@@ -168,12 +168,38 @@ describe('page permissions', () => {
     expect(check(`${OTHER_SERVER}x`)).toBe(true);
   });
 
-  it('a check without a page is refused', () => {
+  const SERVER = new URL(SERVER_URL).origin;
+  const OTHER_SITE = 'https://news.other.test';
+
+  it.each([
+    ['the selected server', SERVER, undefined, true],
+    ['the selected server, embedded by itself', SERVER, SERVER, true],
+    ['the selected server framed inside another site', SERVER, OTHER_SITE, false],
+    ['another site', OTHER_SITE, undefined, false],
+    ['another site framed by the server', OTHER_SITE, SERVER, false],
+    ['an opaque origin', 'null', undefined, false],
+    ['the same host on another port', `${SERVER}:8443`, undefined, false],
+  ])('a check without a page (a notification) from %s: %s', (_name, origin, embeddingOrigin, trusted) => {
     install();
     const handler = session.defaultSession.permissionCheckHandler!;
-    expect(handler(null, 'media', new URL(SERVER_URL).origin, { requestingUrl: SERVER_URL } as never)).toBe(
-      false,
-    );
+    const details = { embeddingOrigin, isMainFrame: embeddingOrigin === undefined } as never;
+    expect(handler(null, 'notifications', origin, details)).toBe(trusted);
+  });
+
+  it("a check from the server's page framed inside another site in the main window is refused", () => {
+    install();
+    rig.mainWindow.webContents.mainFrame = new FakeWebFrameMain(`${OTHER_SITE}/article`);
+    const handler = session.defaultSession.permissionCheckHandler!;
+    const details = { requestingUrl: `${SERVER_URL}embed`, embeddingOrigin: OTHER_SITE, isMainFrame: false };
+    expect(handler(rig.mainWindow.webContents as never, 'media', SERVER, details as never)).toBe(false);
+    // The same frame inside the server's own page is the server's.
+    rig.mainWindow.webContents.mainFrame = new FakeWebFrameMain(`${SERVER_URL}visits`);
+    expect(
+      handler(rig.mainWindow.webContents as never, 'media', SERVER, {
+        ...details,
+        embeddingOrigin: undefined,
+      } as never),
+    ).toBe(true);
   });
 
   describe('display capture', () => {

@@ -82,14 +82,27 @@ describe('showNotification', () => {
   it('tracks the newest 20: the 21st drops the oldest, and a repeated id keeps its place', async () => {
     const { dispose } = register();
     rig.mainWindow.hide();
+    const titlesClosed = () => FakeNotification.all.filter((n) => n.closed).map((n) => n.options.title);
     for (let i = 1; i <= MAX_TRACKED + 1; i += 1) await show({ id: `n${i}`, title: `#${i}` });
-    // Replacing n2 keeps it second oldest, so the next new one drops it.
+    expect(titlesClosed()).toEqual(['#1']);
+    // Replacing n2 closes the one on screen and keeps n2 second oldest, so the next new one drops it.
     await show({ id: 'n2', title: 'again' });
+    expect(titlesClosed()).toEqual(['#1', '#2']);
     await show({ id: 'n23', title: '#23' });
+    expect(titlesClosed()).toEqual(['#1', '#2', 'again']);
     dispose();
-    const closed = FakeNotification.all.filter((n) => n.closed).map((n) => n.options.title);
-    const kept = [...Array.from({ length: 19 }, (_, i) => `#${i + 3}`), '#23'];
-    expect(closed).toEqual(kept);
+    expect(tracked()).toEqual([]);
+  });
+
+  it('a click on the replacement reaches the page, and the replaced one is gone', async () => {
+    register();
+    rig.mainWindow.hide();
+    await show({ id: 'visitor', title: 'Visitor arrived' });
+    await show({ id: 'visitor', title: 'Two visitors arrived' });
+    const [first, second] = FakeNotification.all;
+    first!.click();
+    second!.click();
+    expect(rig.mainWindow.webContents.sentOn(CHANNELS.event.notificationClick)).toEqual([['visitor']]);
   });
 
   it('a notification the user closed is forgotten and not closed again', async () => {

@@ -101,6 +101,45 @@ describe('menus, tray and title bar on the simulator', () => {
     await expect.poll(() => popup.count()).toBe(0);
   });
 
+  it('keeps the title bar working on a page of another site, which the Bridge still refuses', async () => {
+    const page = await demoPage();
+    // localhost is another origin than the demo's 127.0.0.1: a sign-in page of another site, say.
+    const otherSite = demo.origin.replace('127.0.0.1', 'localhost');
+    await page.evaluate((url) => (location.href = `${url}/`), otherSite);
+    await page.waitForURL(`${otherSite}/`);
+    const bar = page.locator(TITLE_BAR);
+    await bar.waitFor();
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await bar.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => page.evaluate(() => !('beforeReload' in window))).toBe(true);
+    await page.locator(TITLE_BAR).getByRole('button', { name: 'More actions' }).click();
+    const popup = (await panelPage()).locator('#menus .card', { hasText: 'Pop-up menu' });
+    await expect.poll(() => popup.count()).toBe(1);
+    await popup.getByRole('button', { name: 'Dismiss' }).click();
+    const refused = await page.evaluate(() =>
+      (window as unknown as { halvoraBridge: { getAppType(): Promise<string> } }).halvoraBridge
+        .getAppType()
+        .then(
+          () => 'served',
+          (error: Error) => error.message,
+        ),
+    );
+    expect(refused).toMatch(/refused: the sender is not trusted/);
+    await page.evaluate((url) => (location.href = `${url}/`), demo.origin);
+    await demoPage();
+  });
+
+  it("keeps the overflow menu's shortcuts working with no menu bar: F11 in the page and back", async () => {
+    const page = await demoPage();
+    const row = await mainWindowRow();
+    await page.keyboard.press('F11');
+    await expect.poll(() => row.getAttribute('data-state')).toMatch(/full screen/);
+    await expect.poll(() => page.locator(TITLE_BAR).count()).toBe(0);
+    await page.keyboard.press('F11');
+    await expect.poll(() => row.getAttribute('data-state')).not.toMatch(/full screen/);
+    await expect.poll(() => page.locator(TITLE_BAR).count()).toBe(1);
+  });
+
   it('hides the main window when it is closed, and the tray\'s "Open Halvora" brings it back', async () => {
     const row = await mainWindowRow();
     await row.getByRole('button', { name: /Close/ }).click();
@@ -206,18 +245,24 @@ describe('menus, tray and title bar on the simulator', () => {
       `info You're up to date Halvora ${APP_VERSION} is the latest version. OK`,
     );
 
-    demo.setFeedVersion('99.0.0');
-    await clickTrayItem('Check for updates...');
-    expect(await answerMessageBox('OK')).toMatch(/^info Update available Version 99\.0\.0 is downloading/);
-
     // The server gone for a moment: the check fails, and says so.
     await fetch(`${demo.origin}/offline?seconds=2`, { method: 'POST' });
     await clickTrayItem('Check for updates...');
     expect(await answerMessageBox('OK')).toMatch(/^warning Could not check for updates/);
+    demo.backOnline();
 
-    expect(requests.slice(asked).filter((each) => each.includes('/updates/'))).toEqual(
-      Array(3).fill('GET /updates/latest-linux.yml'),
-    );
+    // A newer version is downloaded at once, its installer checked, and the tray offers it.
+    demo.setFeedVersion('99.0.0');
+    await clickTrayItem('Check for updates...');
+    expect(await answerMessageBox('OK')).toMatch(/^info Update available Version 99\.0\.0 is downloading/);
+    await simulator.waitForLine(/\[Updater\] Update downloaded: 99\.0\.0/);
+    const restart = (await panelPage()).locator('#trays button', { hasText: 'Restart to update (99.0.0)' });
+    await expect.poll(() => restart.count()).toBe(1);
+
+    expect(requests.slice(asked).filter((each) => each.includes('/updates/'))).toEqual([
+      ...Array(3).fill('GET /updates/latest-linux.yml'),
+      'GET /updates/halvora-desktop-99.0.0.AppImage',
+    ]);
     expect(simulator.lines.filter((line) => REAL_FEED_HOST.test(line))).toEqual([]);
   });
 

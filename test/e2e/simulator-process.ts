@@ -14,6 +14,8 @@ export interface SimulatorProcess {
   /** Resolves with the first line that matches. */
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   readonly exited: Promise<number | null>;
+  /** The process id of the simulator, which runs the shell's main process. */
+  readonly pid: number;
   kill(): void;
 }
 
@@ -25,7 +27,11 @@ export async function ensureSimulatorBuilt(): Promise<void> {
   await buildSimulator();
 }
 
-export function startSimulator(home: string, serverUrl: string): SimulatorProcess {
+export function startSimulator(
+  home: string,
+  serverUrl: string,
+  env: Record<string, string> = {},
+): SimulatorProcess {
   const child = spawn(process.execPath, [SIMULATOR], {
     env: {
       ...process.env,
@@ -34,6 +40,7 @@ export function startSimulator(home: string, serverUrl: string): SimulatorProces
       HALVORA_SIMULATOR_HEADLESS: '1',
       HALVORA_USER_DATA_DIR: '',
       HALVORA_ENV: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -73,6 +80,7 @@ export function startSimulator(home: string, serverUrl: string): SimulatorProces
       });
     },
     exited,
+    pid: child.pid ?? -1,
     kill: () => void child.kill('SIGKILL'),
   };
 }

@@ -3,18 +3,34 @@
 // simulator process; the test looks on through the browser's DevTools endpoint, as a person at
 // the screen would, and acts through the demo's buttons, the panel and the Bridge.
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../simulator/demo/server';
 import { DESKTOP_CONTAINER_CAPABILITIES } from '../../src/shared/capabilities';
 import { startSimulator, type SimulatorProcess } from './simulator-process';
 import { openSimulatorSession, type SimulatorSession } from './simulator-session';
 
+interface WebApp {
+  halvoraBridge: {
+    onCallPopupAction(listener: (action: string, callId?: string) => void): void;
+    showIncomingCall(callerName: string, callId?: string): Promise<void>;
+  };
+  heardActions: unknown[][];
+}
+
 let session: SimulatorSession;
 let home: string;
 let demo: DemoServer;
 let simulator: SimulatorProcess;
+const electronVersion = (
+  JSON.parse(readFileSync(new URL('../../node_modules/electron/package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
 const pageWhere = (match: (url: string) => boolean, timeoutMs?: number) =>
   session.pageWhere(match, timeoutMs);
 const demoPage = () => pageWhere((url) => url.startsWith(demo.origin));
@@ -82,6 +98,24 @@ describe('the shell on the simulator', () => {
     await simulator.waitForLine(/network guard\] .*name lookup of "localhost"/);
   });
 
+  it("opens no window for the page's links: the window-open rule hands one a second to the default browser", async () => {
+    const page = await demoPage();
+    const panel = await panelPage();
+    const pagesBefore = session.browser.contexts().flatMap((context) => context.pages()).length;
+    const links = ['http://127.0.0.1:9/help?token=abc', 'http://127.0.0.1:9/second'];
+    await page.evaluate((urls) => {
+      for (const url of urls) window.open(url);
+    }, links);
+    await panel.locator('#effects li', { hasText: `Opened outside: ${links[0]}` }).waitFor();
+    await simulator.waitForLine(
+      /A link for the default browser was dropped: another link went less than a second ago/,
+    );
+    expect(await panel.locator('#effects li', { hasText: links[1]! }).count()).toBe(0);
+    await expect
+      .poll(() => session.browser.contexts().flatMap((context) => context.pages()).length)
+      .toBe(pagesBefore);
+  });
+
   it('shows an incoming call over the full-screen main window, without the focus, and takes the answer from it', async () => {
     const page = await demoPage();
     await page.click('#full-screen-toggle');
@@ -103,6 +137,27 @@ describe('the shell on the simulator', () => {
     await page.click('#call-hang-up');
     await page.click('#full-screen-toggle');
     await expect.poll(() => main.getAttribute('data-state')).not.toContain('full screen');
+  });
+
+  it('takes one answer from a double click on the pop-up of a call that has no id', async () => {
+    const page = await demoPage();
+    await page.evaluate(() => {
+      const web = window as unknown as WebApp;
+      web.heardActions = [];
+      web.halvoraBridge.onCallPopupAction((action, callId) =>
+        web.heardActions.push([action, callId ?? null]),
+      );
+      // An older web application, which gives its calls no id.
+      return web.halvoraBridge.showIncomingCall('Grace Hopper');
+    });
+    const popup = await pageWhere((url) => url.endsWith('/renderer/call-popup/index.html'));
+    await popup.waitForSelector('#avatar.pulsing');
+    await popup.dblclick('#answer');
+    await expect.poll(async () => (await windowRow('call-popup')).count()).toBe(0);
+    // A second answer would have come right behind the first.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await page.evaluate(() => (window as unknown as WebApp).heardActions)).toEqual([['answer', null]]);
+    await page.click('#call-hang-up');
   });
 
   it('asks the confirm window over the full-screen main window, answered with Escape and with Enter', async () => {
@@ -162,6 +217,10 @@ describe('the shell on the simulator', () => {
     await debug.locator('.card-title', { hasText: 'Capabilities reported to web (58)' }).waitFor();
     await debug.getByRole('tab', { name: 'System', exact: true }).click();
     await debug.locator('.card-title', { hasText: 'Hardware' }).waitFor({ timeout: 15_000 });
+    // The disk's own figures: the command the system facts would run is contained.
+    const storage = debug.locator('.row', { hasText: 'Storage' }).locator('.row-value');
+    expect(await storage.innerText()).toMatch(/^[\d.]+ [KMGT]?B free of [\d.]+ [KMGT]B$/);
+    expect(await storage.innerText()).not.toBe('0 B free of 0 B');
     await debug.getByRole('tab', { name: 'TCP', exact: true }).click();
     await debug.getByLabel('IP').fill('127.0.0.1');
     await debug.getByLabel('Port').fill('9');
@@ -245,14 +304,88 @@ describe('the shell on the simulator', () => {
     await expect.poll(async () => (await windowRow('file://')).count()).toBe(0);
   });
 
-  it('hides the main window when it is closed, and a second start brings it back', async () => {
+  it('fetches the cached file from the page, whole and by ranges, and refuses it to a frame of another site', async () => {
+    const page = await demoPage();
+    const seen = await page.evaluate(async () => {
+      const url = 'halvora-local://files/clip.mp4';
+      const read = async (range?: string) => {
+        const response = await fetch(url, range ? { headers: { Range: range } } : {});
+        const length = (await response.arrayBuffer()).byteLength;
+        const header = (name: string) => response.headers.get(name);
+        return {
+          status: response.status,
+          length,
+          headers: [header('content-length'), header('accept-ranges'), header('content-range')],
+          mapped: response.url,
+        };
+      };
+      // The suffix range goes with a preflight.
+      return { whole: await read(), first: await read('bytes=0-99'), last: await read('bytes=-10') };
+    });
+    const size = seen.whole.length;
+    expect(size).toBeGreaterThan(1000);
+    expect(
+      [seen.whole, seen.first, seen.last].map(({ status, length, headers }) => [status, length, headers]),
+    ).toEqual([
+      [200, size, [String(size), 'bytes', null]],
+      [206, 100, ['100', 'bytes', `bytes 0-99/${size}`]],
+      [206, 10, ['10', 'bytes', `bytes ${size - 10}-${size - 1}/${size}`]],
+    ]);
+
+    // An advertising frame of another origin inside the page, which knows the address and its token.
+    const ads: Server = createServer((_request, response) =>
+      response.end('<!doctype html><title>ad</title>'),
+    );
+    ads.listen(0, '127.0.0.1');
+    await once(ads, 'listening');
+    const adOrigin = `http://127.0.0.1:${(ads.address() as AddressInfo).port}`;
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${adOrigin}/ad.html`);
+    await expect.poll(() => page.frames().some((frame) => frame.url().startsWith(adOrigin))).toBe(true);
+    const adFrame = page.frames().find((frame) => frame.url().startsWith(adOrigin))!;
+    const fromAd = await adFrame.evaluate(
+      (url) =>
+        Promise.all(
+          [undefined, 'bytes=0-99', 'bytes=-10'].map((range) =>
+            fetch(url, range ? { headers: { Range: range } } : {}).then(
+              () => 'read',
+              () => 'refused',
+            ),
+          ),
+        ),
+      seen.whole.mapped,
+    );
+    ads.close();
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
+    expect(fromAd).toEqual(['refused', 'refused', 'refused']);
+  });
+
+  it("hides the main window when it is closed; a second start brings it back, leaving the first one's server as it was", async () => {
     const row = await windowRow(demo.origin);
     await row.getByRole('button', { name: /Close/ }).click();
     await expect.poll(() => row.getAttribute('data-state')).toMatch(/^hidden/);
-    const second = startSimulator(home, demo.origin);
+    // Started as a new user would start it again, against a server of its own.
+    const second = startSimulator(home, 'http://127.0.0.1:9');
     expect(await second.exited).toBe(0);
-    expect(second.lines.join('\n')).toMatch(/handed over/);
+    expect(second.lines).toEqual(['[simulator] another simulator holds this profile: handed over to it']);
     await expect.poll(() => row.getAttribute('data-state')).toMatch(/^visible/);
+
+    const settings = JSON.parse(await readFile(path.join(home, 'profile', 'config.json'), 'utf8'));
+    expect(settings.selectedUrl).toBe(demo.origin);
+    const panel = await panelPage();
+    await panel.locator('#trays button', { hasText: 'About Halvora' }).click();
+    const about = panel.locator('#boxes .card', { hasText: 'About Halvora' });
+    const detail = (await about.locator('.note').innerText()).split('\n');
+    expect(detail.slice(0, 3)).toEqual([
+      '4.6.5 (dev)',
+      demo.origin,
+      `Electron ${electronVersion} · Chromium ${session.browser.version()}`,
+    ]);
+    await about.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => about.count()).toBe(0);
   });
 
   it('quits during a live call once the page has ended it, with every release run', async () => {

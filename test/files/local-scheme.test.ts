@@ -237,6 +237,90 @@ describe('handleLocalFileRequest', () => {
   });
 });
 
+describe('requests the handler cannot parse', () => {
+  it.each([
+    'not a url',
+    '',
+    'halvora-local://fi les/clip.mp4',
+    'halvora-local://[::1/clip.mp4',
+    'http://[x]/',
+  ])('%j is answered 400, never thrown', async (url) => {
+    const response = await handleLocalFileRequest(mediaDir, { url, headers: new Headers() });
+    expect([response.status, await response.text()]).toEqual([400, 'Bad Request']);
+  });
+});
+
+describe('requests across origins', () => {
+  const TRUSTED = 'https://app.halvora.example';
+  const isTrustedOrigin = (origin: string) => origin === TRUSTED;
+  const EXPOSED = 'Content-Range, Accept-Ranges, Content-Length';
+
+  async function across(
+    origin: string | undefined,
+    init: { method?: string; range?: string; name?: string } = {},
+  ) {
+    const headers = new Headers();
+    if (origin !== undefined) headers.set('Origin', origin);
+    if (init.range) headers.set('Range', init.range);
+    if (init.method === 'OPTIONS') headers.set('Access-Control-Request-Method', 'GET');
+    const served: string[] = [];
+    const response = await handleLocalFileRequest(
+      mediaDir,
+      { url: `halvora-local://files/${init.name ?? 'clip.mp4'}`, headers, method: init.method ?? 'GET' },
+      { isTrustedOrigin, onServed: (path) => served.push(path) },
+    );
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const cors = ['access-control-allow-origin', 'access-control-expose-headers', 'vary'].map((name) =>
+      response.headers.get(name),
+    );
+    return { status: response.status, cors, bytes, served, headers: response.headers };
+  }
+
+  it.each([
+    ['a trusted origin, with a range', TRUSTED, 'bytes=10-19', 206, [TRUSTED, EXPOSED, 'Origin']],
+    ['a trusted origin, the whole file', TRUSTED, undefined, 200, [TRUSTED, EXPOSED, 'Origin']],
+    ['no origin (a media element, an image)', undefined, 'bytes=10-19', 206, [null, null, 'Origin']],
+  ])('answers %s, echoing only a trusted origin', async (_case, origin, range, status, cors) => {
+    const answer = await across(origin, { range });
+    expect([answer.status, answer.cors]).toEqual([status, cors]);
+    expect(answer.bytes).toEqual(range ? body.subarray(10, 20) : body);
+  });
+
+  it.each([
+    ['another site', 'https://ads.example'],
+    ['a look-alike of the server', 'https://app.halvora.example.ads.example'],
+    ['an opaque origin (a sandboxed frame, a data: page)', 'null'],
+    ['the server on another port', `${TRUSTED}:8443`],
+  ])('refuses %s without reading the file', async (_case, origin) => {
+    const answer = await across(origin, { range: 'bytes=0-9' });
+    expect([answer.status, answer.cors, answer.bytes.toString(), answer.served]).toEqual([
+      403,
+      [null, null, 'Origin'],
+      'Forbidden',
+      [],
+    ]);
+  });
+
+  it('answers a trusted preflight with Range among the allowed headers, and refuses any other', async () => {
+    const preflight = await across(TRUSTED, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(Object.fromEntries(preflight.headers)).toMatchObject({
+      'access-control-allow-origin': TRUSTED,
+      'access-control-allow-methods': 'GET, HEAD',
+      'access-control-allow-headers': 'Range',
+      vary: 'Origin',
+    });
+    expect(preflight.served).toEqual([]);
+    expect((await across('https://ads.example', { method: 'OPTIONS' })).status).toBe(403);
+  });
+
+  it('lets a trusted page read a 404 and a 416 too', async () => {
+    expect((await across(TRUSTED, { name: 'nope.mp4' })).cors[0]).toBe(TRUSTED);
+    const unsatisfiable = await across(TRUSTED, { range: 'bytes=900-' });
+    expect([unsatisfiable.status, unsatisfiable.cors[0]]).toEqual([416, TRUSTED]);
+  });
+});
+
 describe('the halvora-local scheme', () => {
   it('is declared standard, secure, fetchable, CORS-enabled and streaming', () => {
     expect(LOCAL_FILE_SCHEME_PRIVILEGES).toEqual({

@@ -29,7 +29,7 @@ describe('the four builds', () => {
       '.desktop.dev',
       'halvora-desktop-dev',
       'dev/mac',
-      'icon-dev.ico',
+      'icon-dev.png',
       'Halvora Dev',
     ],
     [
@@ -38,7 +38,7 @@ describe('the four builds', () => {
       '.desktop.player',
       'halvora-desktop-player',
       'mac-player',
-      'icon-player.ico',
+      'icon-player.png',
       'Halvora Player',
     ],
     [
@@ -50,14 +50,14 @@ describe('the four builds', () => {
       'icon-player-dev.ico',
       'Halvora Player Dev',
     ],
-    [{}, 'linux', '.desktop', 'halvora-desktop', 'windows', 'icon.ico', 'Halvora'],
+    [{}, 'linux', '.desktop', 'halvora-desktop', 'windows', 'icon.png', 'Halvora'],
   ] as const)('%o on %s', (env, platform, appIdEnding, profile, folder, icon, productName) => {
     const config = resolve(env, platform);
     expect(config.appId.endsWith(appIdEnding)).toBe(true);
     expect(config.appId.split('.desktop')[0]).toBe('example.halvora');
     expect(config.storageDirName).toBe(profile);
     expect(config.updateFeedUrl).toMatch(new RegExp(`/\\$web/${folder}$`));
-    expect(windowIconName(config)).toBe(icon);
+    expect(windowIconName(config, platform)).toBe(icon);
     expect(getProductName(config)).toBe(productName);
   });
 

@@ -1,8 +1,11 @@
 // The fake Electron copies the platform's sequences, failures included: code tested on a kinder
 // fake would break on the real one.
-import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
+  nativeImage,
   FakeBrowserWindow,
   FakeWebFrameMain,
   ipcEvent,
@@ -198,5 +201,45 @@ describe('schemes and messages', () => {
     );
     expect(new FakeWebFrameMain('file:///app/index.html').origin).toBe('null');
     expect(new FakeWebFrameMain('https://app.example.test/x').origin).toBe('https://app.example.test');
+  });
+});
+
+describe('images', () => {
+  const realPlatform = process.platform;
+  afterEach(() => Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true }));
+  const assets = (file: string) => new URL(`../../assets/${file}`, import.meta.url);
+  const jpeg = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#2451c7' } })
+      .jpeg()
+      .toBuffer();
+
+  it.each([
+    ['a PNG', 'linux', () => readFileSync(assets('icon.png')), { width: 256, height: 256 }],
+    ['a JPEG', 'linux', jpeg, { width: 40, height: 30 }],
+    ['an ICO on Windows', 'win32', () => readFileSync(assets('icon.ico')), { width: 256, height: 256 }],
+    ['an ICO off Windows', 'linux', () => readFileSync(assets('icon.ico')), null],
+    ['bytes that are no image', 'win32', () => Buffer.from('icon bytes'), null],
+    ['nothing', 'win32', () => Buffer.alloc(0), null],
+  ] as const)(
+    'reads %s on %s as Electron does, from a buffer and from a data URL',
+    async (_case, platform, bytes, size) => {
+      Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+      const data = await bytes();
+      for (const image of [
+        nativeImage.createFromBuffer(data),
+        nativeImage.createFromDataURL(`data:image/png;base64,${data.toString('base64')}`),
+      ]) {
+        expect(image.isEmpty()).toBe(size === null);
+        expect(image.getSize()).toEqual(size ?? { width: 0, height: 0 });
+      }
+    },
+  );
+
+  it('reads a file the same way, and gives an empty image for a missing one', () => {
+    expect(nativeImage.createFromPath(assets('icon-dev.png').pathname).getSize()).toEqual({
+      width: 256,
+      height: 256,
+    });
+    expect(nativeImage.createFromPath('/nowhere/icon.png').isEmpty()).toBe(true);
   });
 });

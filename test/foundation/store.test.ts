@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -156,5 +156,84 @@ describe('createStore', () => {
       printerSettings: null,
       autoInstallUpdates: true,
     });
+  });
+});
+
+describe('a settings file damaged while the shell runs', () => {
+  const open = (logged: string[] = []) =>
+    createStore({
+      directory: dir,
+      config,
+      log: (line) => logged.push(line),
+      now: () => new Date('2026-12-30T10:20:30.456Z'),
+    });
+  const aside = () => path.join(dir, 'config.json.corrupt-2026-12-30T10-20-30-456Z');
+
+  it.each([
+    ['cut short', '{"selectedUrl": "https://x", '],
+    ['emptied', ''],
+    ['a JSON array', '[1]'],
+    ['JSON null', 'null'],
+  ])(
+    '(%s) loses nothing the shell set: the reads answer the last-good copy, the next write is whole',
+    (_how, text) => {
+      const logged: string[] = [];
+      const store = open(logged);
+      store.set('selectedUrl', 'https://eu.halvora.example');
+      store.set('windowBounds', { x: 1, y: 2, width: 800, height: 600 });
+      writeSettings(text);
+
+      expect(store.get('selectedUrl')).toBe('https://eu.halvora.example');
+      expect(readFileSync(aside(), 'utf8')).toBe(text);
+      expect(logged.some((line) => line.includes(aside()))).toBe(true);
+      store.set('rememberUrl', true);
+      expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({
+        selectedUrl: 'https://eu.halvora.example',
+        windowBounds: { x: 1, y: 2, width: 800, height: 600 },
+        rememberUrl: true,
+      });
+    },
+  );
+
+  it('mends the file at a set that finds it damaged, without a get before', () => {
+    const store = open();
+    store.set('isFullScreen', true);
+    writeSettings('{"isFull');
+    expect(() => store.set('rememberUrl', true)).not.toThrow();
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ isFullScreen: true, rememberUrl: true });
+  });
+
+  it('keeps a value whose write failed, and the next write that succeeds carries it', () => {
+    const logged: string[] = [];
+    let refusals = 1;
+    const store = createStore({
+      directory: dir,
+      config,
+      log: (line) => logged.push(line),
+      renamer: {
+        renameSync: (from, to) => {
+          if (refusals-- > 0) throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+          renameSync(from, to);
+        },
+      },
+    });
+    expect(() => store.set('selectedUrl', 'https://eu.halvora.example')).not.toThrow();
+    expect(logged).toHaveLength(1);
+    store.set('rememberUrl', true);
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({
+      selectedUrl: 'https://eu.halvora.example',
+      rememberUrl: true,
+    });
+  });
+
+  it('still reads a whole file that another process wrote, and a copy it hands out stays its own', () => {
+    const store = open();
+    store.set('fileRecords', { a: { fileName: 'a.mp4' } });
+    writeSettings(JSON.stringify({ selectedUrl: 'https://other.halvora.example' }));
+    expect(store.get('selectedUrl')).toBe('https://other.halvora.example');
+    writeSettings('{');
+    (store.get('fileRecords') as Record<string, unknown>).x = 1;
+    expect(store.get('fileRecords')).toEqual({});
+    expect(store.get('selectedUrl')).toBe('https://other.halvora.example');
   });
 });

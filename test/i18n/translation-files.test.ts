@@ -29,9 +29,9 @@ const english = new Map(entries(tables['en-US']));
 const textOf = (language: string, key: string) => new Map(entries(tables[language])).get(key);
 
 describe('translation files', () => {
-  it.each(FILES)('%s holds the nine groups and the 164 keys in the English order', (name) => {
+  it.each(FILES)('%s holds the nine groups and the 168 keys in the English order', (name) => {
     expect(Object.keys(tables[name])).toEqual(GROUPS);
-    expect(entries(tables[name])).toHaveLength(164);
+    expect(entries(tables[name])).toHaveLength(168);
     expect(entries(tables[name]).map(([key]) => key)).toEqual([...english.keys()]);
   });
 
@@ -57,10 +57,13 @@ describe('translation files', () => {
     ['PRINTER.VIA_WIFI', 'LAN / Wi-Fi'],
   ];
 
+  // Japanese message boxes say "OK" as English ones do.
+  const ALSO_ENGLISH: Record<string, string[]> = { 'ja-JP': ['COMMON.OK'] };
+
   it.each(LANGUAGES)('%s leaves only the four shared texts in English', (language) => {
     for (const [key, text] of SAME_EVERYWHERE) expect(textOf(language, key), key).toBe(text);
     if (language === 'en-US') return;
-    const shared = new Set(SAME_EVERYWHERE.map(([key]) => key));
+    const shared = new Set([...SAME_EVERYWHERE.map(([key]) => key), ...(ALSO_ENGLISH[language] ?? [])]);
     const untranslated = entries(tables[language]).filter(
       ([key, text]) => !shared.has(key) && text === english.get(key),
     );

@@ -115,6 +115,12 @@ describe('opening', () => {
     await expect(outcome).resolves.toBe(true);
   });
 
+  it('answers false without a window once its handlers are gone', async () => {
+    releases.pop()!();
+    await expect(showConfirm(QUESTION)).resolves.toBe(false);
+    expect(FakeBrowserWindow.all).toEqual([]);
+  });
+
   it('gives up a window whose page does not load, so that the next question can open', async () => {
     vi.spyOn(FakeBrowserWindow.prototype, 'loadFile').mockRejectedValueOnce(
       new Error('ERR_FILE_NOT_FOUND (-6)'),

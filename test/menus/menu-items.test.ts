@@ -1,28 +1,11 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
+import { changeLanguage } from '../../src/main/core/i18n';
 import { buildOverflowMenuTemplate } from '../../src/main/menus/menus';
 import { buildTrayTemplate } from '../../src/main/menus/tray';
 import { initAutoUpdater, type UpdateEngine } from '../../src/main/updates/update-service';
 import { app, dialog, FakeMenu, shell } from '../support/fake-electron';
+import { FakeUpdateEngine } from '../support/fake-update-engine';
 import { menuRig, renderMenu } from './menu-rig';
-
-class StubUpdater extends EventEmitter {
-  autoDownload = false;
-  autoInstallOnAppQuit = false;
-  allowPrerelease = false;
-  installs = 0;
-  check: () => Promise<unknown> = () => Promise.resolve(null);
-  setFeedURL(): void {}
-  checkForUpdates(): Promise<unknown> {
-    return this.check();
-  }
-  checkForUpdatesAndNotify(): Promise<unknown> {
-    return Promise.resolve(null);
-  }
-  quitAndInstall(): void {
-    this.installs += 1;
-  }
-}
 
 let stopUpdates: (() => void) | undefined;
 afterEach(() => {
@@ -30,8 +13,8 @@ afterEach(() => {
   stopUpdates = undefined;
 });
 
-function withUpdater(rig: ReturnType<typeof menuRig>): StubUpdater {
-  const updater = new StubUpdater();
+function withUpdater(rig: ReturnType<typeof menuRig>): FakeUpdateEngine {
+  const updater = new FakeUpdateEngine();
   stopUpdates = initAutoUpdater(() => null, rig.store, {
     config: rig.ctx.config,
     createUpdater: () => updater as unknown as UpdateEngine,
@@ -79,15 +62,15 @@ describe('menu entries', () => {
     expect(renderMenu(buildTrayTemplate(rig.ctx))[0]).toBe('~Offline · v4.6.5');
   });
 
-  it('offers the downloaded update instead of a check, and installs it', () => {
+  it('offers the downloaded update instead of a check, and installs it', async () => {
     const rig = menuRig({ appType: 'app', variant: 'production' });
     const updater = withUpdater(rig);
-    updater.emit('update-downloaded', { version: '5.0.0' });
+    await updater.downloadUpdate('5.0.0');
     const lines = renderMenu(buildTrayTemplate(rig.ctx));
     expect(lines).toContain('Restart to update (5.0.0)');
     expect(lines).not.toContain('Check for updates...');
     tray(rig).click('Restart to update (5.0.0)');
-    expect(updater.installs).toBe(1);
+    expect(updater.installs).toHaveLength(1);
   });
 
   it('turns automatic installing off for the next quit and asks for a rebuild', () => {
@@ -103,21 +86,21 @@ describe('menu entries', () => {
   it.each([
     [
       'an available update',
-      () => Promise.resolve({ isUpdateAvailable: true, updateInfo: { version: '5.0.0' } }),
+      (engine: FakeUpdateEngine): void => void (engine.offered = { version: '5.0.0' }),
       'info',
       'Update available',
       "Version 5.0.0 is downloading in the background. Restart to update will appear in this menu when it's ready.",
     ],
     [
       'the running version',
-      () => Promise.resolve({ isUpdateAvailable: false, updateInfo: { version: '4.6.5' } }),
+      () => undefined,
       'info',
       "You're up to date",
       'Halvora 4.6.5 is the latest version.',
     ],
     [
       'a failed check',
-      () => Promise.reject(new Error('offline')),
+      (engine: FakeUpdateEngine): void => void (engine.checkError = new Error('offline')),
       'warning',
       'Could not check for updates',
       'Check your internet connection and try again.',
@@ -126,7 +109,7 @@ describe('menu entries', () => {
     'answers a check that finds %s in a box attached to no window',
     async (_name, check, type, message, detail) => {
       const rig = menuRig({ appType: 'app', variant: 'production' });
-      withUpdater(rig).check = check;
+      check(withUpdater(rig));
       tray(rig).click('Check for updates...');
       await settle();
       await settle();
@@ -135,6 +118,24 @@ describe('menu entries', () => {
       ]);
     },
   );
+
+  it.each([
+    ['en-US', 'About Halvora', 'OK'],
+    ['zh-Hans', '关于 Halvora', '确定'],
+  ])('shows About off macOS in a box attached to no window, in %s', async (language, title, ok) => {
+    changeLanguage(language);
+    const rig = menuRig({ appType: 'app', variant: 'dev' });
+    tray(rig).click(title);
+    expect(dialog.shown).toEqual([
+      {
+        window: null,
+        options: { type: 'info', title, message: 'Halvora Dev', detail: expect.any(String), buttons: [ok] },
+      },
+    ]);
+    const lines = String(dialog.shown[0]!.options.detail).split('\n');
+    expect(lines.slice(0, 2)).toEqual(['4.6.5 (dev)', rig.ctx.config.defaultUrl]);
+    expect(lines.slice(3)).toEqual(['', expect.stringMatching(/^Copyright © \d{4} Halvora Ltd$/)]);
+  });
 
   it.each([
     [true, ['reboot']],
@@ -182,7 +183,7 @@ describe('menu entries', () => {
   it('turns launch at login on, opens support in the browser, and quits by the ordinary path', () => {
     const rig = menuRig({ appType: 'app', variant: 'production' });
     tray(rig).click('Launch at login');
-    expect(rig.calls).toEqual(['launch at login true']);
+    expect(rig.calls).toEqual(['launch at login true', 'refresh']);
     expect(renderMenu(buildTrayTemplate(rig.ctx))).toContain('[x] Launch at login');
     tray(rig).click('Help & support');
     expect(shell.opened).toEqual(['https://www.halvora.example/support']);

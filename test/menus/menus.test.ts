@@ -34,6 +34,8 @@ const MAC_STANDARD_BLOCK = [
 ];
 const EDIT_VIEW = ['<editMenu>', 'View', '  Reload', '  ---', '  [ ] Toggle Full Screen'];
 const WINDOW_MENU = ['Window', '  Show Halvora', '  ---', '  <minimize>', '  <zoom>', '  <close>'];
+// Electron's zoom role works on macOS only.
+const WINDOW_MENU_ELSEWHERE = WINDOW_MENU.filter((line) => line !== '  <zoom>');
 
 describe('the menu bar', () => {
   it.each([
@@ -90,7 +92,13 @@ describe('the menu bar', () => {
       'Windows player build',
       'win32',
       playerProd,
-      [...EDIT_VIEW, 'Tools', '  Printer Settings', '  Restart device...', ...WINDOW_MENU],
+      [...EDIT_VIEW, 'Tools', '  Printer Settings', '  Restart device...', ...WINDOW_MENU_ELSEWHERE],
+    ],
+    [
+      'Linux player build',
+      'linux',
+      playerProd,
+      [...EDIT_VIEW, 'Tools', '  Printer Settings', '  Restart device...', ...WINDOW_MENU_ELSEWHERE],
     ],
     ['Windows app build', 'win32', appProd, []],
     ['Linux app build', 'linux', appProd, []],

@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeLanguage } from '../../src/main/core/i18n';
 import { createTray, destroyTray, refreshTray, setTrayBadge, trayIconFile } from '../../src/main/menus/tray';
@@ -27,22 +28,29 @@ function fakeConnectivity() {
   };
 }
 
-function assetsWithIcons(): string {
+const ASSETS = fileURLToPath(new URL('../../assets/', import.meta.url));
+const realPlatform = process.platform;
+
+/** The platform Electron runs on, which decides what images it can read. */
+function onPlatform(platform: NodeJS.Platform): void {
+  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+}
+
+afterEach(() => onPlatform(realPlatform));
+
+/** An assets folder whose icon files hold the given bytes. */
+function assetsHolding(bytes: (file: string) => Buffer): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'halvora-assets-'));
   mkdirSync(path.join(dir, 'tray'));
-  for (const file of [
-    'icon.ico',
-    'icon-dev.ico',
-    'icon-player.ico',
-    'icon-player-dev.ico',
-    'tray/trayTemplate.png',
-  ])
-    writeFileSync(path.join(dir, file), `image ${file}`);
+  for (const name of ['icon', 'icon-dev', 'icon-player', 'icon-player-dev'])
+    for (const extension of ['ico', 'png'])
+      writeFileSync(path.join(dir, `${name}.${extension}`), bytes(`${name}.${extension}`));
   return dir;
 }
 
 function startTray(build: Build, options: { platform?: NodeJS.Platform; assetsDir?: string } = {}) {
   const platform = options.platform ?? 'win32';
+  onPlatform(platform);
   const rig = menuRig(build, platform);
   const connectivity = fakeConnectivity();
   createTray(rig.ctx.window, rig.service, rig.ctx.config, {
@@ -53,7 +61,7 @@ function startTray(build: Build, options: { platform?: NodeJS.Platform; assetsDi
     getWindowService: rig.ctx.getWindowService,
     services: rig.ctx.services,
     connectivity,
-    assetsDir: options.assetsDir ?? assetsWithIcons(),
+    assetsDir: options.assetsDir ?? ASSETS,
     platform,
   });
   const tray = FakeTray.all.at(-1)!;
@@ -127,20 +135,32 @@ describe('the tray', () => {
 
   it.each([
     ['win32', { appType: 'app', variant: 'production' }, 'icon.ico'],
-    ['linux', { appType: 'player', variant: 'dev' }, 'icon-player-dev.ico'],
+    ['linux', { appType: 'player', variant: 'dev' }, 'icon-player-dev.png'],
     ['darwin', { appType: 'player', variant: 'production' }, path.join('tray', 'trayTemplate.png')],
-  ] as const)('uses the icon of the platform and build (%s)', (platform, build, file) => {
-    expect(trayIconFile(menuRig(build).ctx.config, platform)).toBe(file);
-    const { tray } = startTray(build, { platform });
-    expect((tray.image as FakeNativeImage).source.endsWith(file)).toBe(true);
-    expect((tray.image as FakeNativeImage).templateImage).toBe(platform === 'darwin');
-  });
+  ] as const)(
+    'uses the icon of the platform and build (%s), an image the platform reads',
+    (platform, build, file) => {
+      expect(trayIconFile(menuRig(build).ctx.config, platform)).toBe(file);
+      const { tray } = startTray(build, { platform });
+      const image = tray.image as FakeNativeImage;
+      expect(image.source.endsWith(file)).toBe(true);
+      expect(image.isEmpty()).toBe(false);
+      expect(image.templateImage).toBe(platform === 'darwin');
+    },
+  );
 
-  it('is still created, with a working menu, when its icon file is missing', () => {
-    const { tray, lines } = startTray({ appType: 'app', variant: 'production' }, { assetsDir: '/nowhere' });
-    expect((tray.image as FakeNativeImage).isEmpty()).toBe(true);
-    expect(lines()[2]).toBe('Open Halvora');
-  });
+  it.each([
+    ['its icon file is missing', 'win32', '/nowhere'],
+    ['its icon file is no image', 'linux', assetsHolding(() => Buffer.from('not an image'))],
+    ['its icon is an ICO off Windows', 'linux', assetsHolding(() => readFileSync(`${ASSETS}icon.ico`))],
+  ] as const)(
+    'is still created, with an empty image and a working menu, when %s',
+    (_case, platform, assetsDir) => {
+      const { tray, lines } = startTray({ appType: 'app', variant: 'production' }, { platform, assetsDir });
+      expect((tray.image as FakeNativeImage).isEmpty()).toBe(true);
+      expect(lines()[2]).toBe('Open Halvora');
+    },
+  );
 
   it('carries the unread count in its tooltip, which a new tray forgets', () => {
     const { tray } = startTray({ appType: 'app', variant: 'production' });

@@ -100,7 +100,29 @@ describe('the packaging of the four builds', () => {
       expect(existsSync(path.join(repoRoot, file!))).toBe(true);
     }
     expect(config.directories?.output).toBe(`dist/${buildName}`);
-    expect(config.nsis?.artifactName).toBe(`${buildName}-\${version}-setup.\${ext}`);
+    expect(config.nsis?.artifactName).toBe(`${buildName}-\${version}-\${arch}-setup.\${ext}`);
+    expect(config.mac?.artifactName).toBe(`${buildName}-\${version}-\${arch}.\${ext}`);
+  });
+
+  it('names the Windows publisher whose signature the installed app checks updates against', () => {
+    for (const { env } of BUILDS) {
+      expect(configOf(env).win?.signtoolOptions?.publisherName).toBe('Halvora Ltd');
+      // Updates are checked against it: electron-builder writes it into the app's update configuration.
+      expect(configOf(env).win?.verifyUpdateCodeSignature).not.toBe(false);
+    }
+  });
+
+  it('makes one installer per architecture, listed together in one manifest', () => {
+    expect(configOf(BUILDS[0].env).nsis?.buildUniversalInstaller).toBe(false);
+  });
+
+  it.each([
+    ['a production build', BUILDS[0].env, true],
+    ['a production player', BUILDS[2].env, true],
+    ['a dev build', BUILDS[1].env, false],
+    ['a production build asked for unsigned', { ...BUILDS[0].env, HALVORA_DIST_UNSIGNED: '1' }, false],
+  ])('%s must be signed: %s', (_case, env, signed) => {
+    expect(configOf(env).forceCodeSigning).toBe(signed);
   });
 
   it('gives every build its own identifiers, install folder, updater cache and installers', () => {

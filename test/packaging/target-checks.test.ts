@@ -1,6 +1,7 @@
 // What packaging checks about a target before it unpacks anything: the Electron zip (present and
-// the genuine release) and sharp's native parts; what it strips from the unpacked runtime; and
-// `npm run dist` reporting a failure in one line without downloading anything.
+// the genuine release) and sharp's native parts; what it strips from the unpacked runtime; what
+// `npm run dist` is asked for; and `npm run dist` refusing an unsigned production installer and
+// reporting any failure in one line, without downloading anything.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import packageJson from '../../package.json';
 import { builderConfig } from '../../packaging/electron-builder.config';
 import { checkElectronZip } from '../../packaging/electron-zip';
 import { checkNativeParts } from '../../packaging/native-parts';
+import { distChoice } from '../../packaging/dist-choice.mjs';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -154,13 +156,39 @@ describe('the check of the native parts of the label path', () => {
   });
 });
 
+describe('what npm run dist is asked for', () => {
+  const linux = { platform: 'linux', arch: 'x64' };
+  it.each([
+    [[], linux, { platform: 'win', archs: ['x64', 'arm64'], dir: false, unsigned: false }],
+    [['--mac'], linux, { platform: 'mac', archs: ['x64', 'arm64'], dir: false, unsigned: false }],
+    [
+      [],
+      { platform: 'darwin', arch: 'arm64' },
+      { platform: 'mac', archs: ['x64', 'arm64'], dir: false, unsigned: false },
+    ],
+    [['--win', '--arm64'], linux, { platform: 'win', archs: ['arm64'], dir: false, unsigned: false }],
+    [['--x64', '--arm64'], linux, { platform: 'win', archs: ['x64', 'arm64'], dir: false, unsigned: false }],
+    [
+      ['--dir'],
+      { platform: 'linux', arch: 'arm64' },
+      { platform: 'win', archs: ['arm64'], dir: true, unsigned: true },
+    ],
+    [['--unsigned'], linux, { platform: 'win', archs: ['x64', 'arm64'], dir: false, unsigned: true }],
+  ])('%j on %j: %j', (args, host, choice) => {
+    expect(distChoice(args, host)).toEqual(choice);
+  });
+});
+
 describe('npm run dist', () => {
-  async function dist(args: string[]) {
+  const SIGNING = ['CSC_LINK', 'WIN_CSC_LINK', 'CSC_NAME', 'HALVORA_DIST_UNSIGNED'];
+  async function dist(args: string[], extraEnv: Record<string, string> = {}) {
     const zips = mkdtempSync(path.join(os.tmpdir(), 'halvora-no-zips-'));
+    const env: Record<string, string | undefined> = { ...process.env };
+    for (const name of SIGNING) delete env[name];
     try {
       await promisify(execFile)(process.execPath, ['scripts/dist.mjs', ...args], {
         cwd: repoRoot,
-        env: { ...process.env, HALVORA_ELECTRON_ZIPS: zips, HALVORA_ENV: '', HALVORA_APP_TYPE: '' },
+        env: { ...env, HALVORA_ELECTRON_ZIPS: zips, HALVORA_ENV: '', HALVORA_APP_TYPE: '', ...extraEnv },
       });
     } catch (error) {
       return error as { code: number; stderr: string };
@@ -168,18 +196,30 @@ describe('npm run dist', () => {
     throw new Error('npm run dist succeeded without an Electron zip');
   }
 
-  it.each([
+  const MISSING_X64 =
+    /^npm run dist: Electron 45\.8\.3 for win32 x64 is missing: download .* \(packaging never downloads it\)\.$/;
+  const UNSIGNED =
+    /^npm run dist: A production installer must be signed: set WIN_CSC_LINK or CSC_LINK, or pass --unsigned to build an unsigned one\.$/;
+
+  it.each<[string[], Record<string, string>, RegExp]>([
+    [['--win', '--x64'], {}, UNSIGNED],
     [
-      ['--win', '--x64'],
-      /^npm run dist: Electron 45\.8\.3 for win32 x64 is missing: download .* \(packaging never downloads it\)\.$/,
+      ['--mac', '--arm64'],
+      {},
+      /^npm run dist: A production installer must be signed: set CSC_LINK or CSC_NAME, or/,
     ],
-    [['--mac', '--arm64'], /^npm run dist: Electron 45\.8\.3 for darwin arm64 is missing/],
-    [['--linux'], /^npm run dist: Usage: npm run dist -- \[--win \| --mac\]/],
-    [['--x64', '--arm64'], /^npm run dist: Choose one architecture, not --x64 and --arm64\.$/],
+    [['--win', '--x64', '--unsigned'], {}, MISSING_X64],
+    [['--win', '--x64'], { WIN_CSC_LINK: '/nowhere/certificate.p12' }, MISSING_X64],
+    // A dev build may go unsigned; the unpacked app is never signed.
+    [['--win', '--x64'], { HALVORA_ENV: 'dev' }, MISSING_X64],
+    [['--dir', '--x64'], {}, MISSING_X64],
+    [['--mac', '--arm64', '--unsigned'], {}, /^npm run dist: Electron 45\.8\.3 for darwin arm64 is missing/],
+    [['--linux'], {}, /^npm run dist: Usage: npm run dist -- \[--win \| --mac\]/],
+    [['--win', '--mac'], {}, /^npm run dist: Choose one platform, not --win and --mac\.$/],
   ])(
-    '%j fails in one line',
-    async (args, line) => {
-      const { code, stderr } = await dist(args);
+    '%j with %j fails in one line',
+    async (args, env, line) => {
+      const { code, stderr } = await dist(args, env);
       expect(code).toBe(1);
       expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
     },

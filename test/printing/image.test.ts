@@ -6,13 +6,13 @@ import {
   halftoneToBits,
   packRow,
   rasterizeBitmap,
-  rasterizePixels,
   rotateBitmap90,
   toGrayscaleOverWhite,
   type Bitmap,
   type HalftoneMode,
 } from '../../src/main/printing/brother/rasterise';
 import { BYTES_PER_LINE } from '../../src/main/printing/brother/raster';
+import { rasterizePixels, type PixelLayout } from '../../src/main/printing/brother/raster-pass';
 
 type Rgba = [number, number, number, number];
 
@@ -201,6 +201,35 @@ describe('rasterizeBitmap', () => {
     expect([count(two.rows), count(two.redRows)]).toEqual([0, 696 * 4]);
   });
 
+  // Each layout of the plain decoder, against the BGRA bitmap of the same pixels: samples drawn from
+  // the whole range, or from near white (240 to 255), where whole groups are passed over untested.
+  // A layout, what of a pixel it can hold, and its samples of that pixel.
+  const layouts: [PixelLayout, (pixel: Rgba) => Rgba, (pixel: Rgba) => number[]][] = [
+    ['rgba', (pixel) => pixel, (pixel) => pixel],
+    ['rgb', ([r, g, b]) => [r, g, b, 255], ([r, g, b]) => [r, g, b]],
+    ['grey', ([v]) => [v, v, v, 255], ([v]) => [v]],
+    ['grey-alpha', ([v, , , a]) => [v, v, v, a], ([v, , , a]) => [v, a]],
+  ];
+  it.each(
+    layouts.flatMap(([layout, held, samples]) => [
+      [layout, 'the whole range', held, samples, 0, 256] as const,
+      [layout, 'near white', held, samples, 240, 16] as const,
+    ]),
+  )('rasterises %s pixels of %s as their bitmap', (layout, _range, held, samples, base, spread) => {
+    let state = 3;
+    const next = () => base + (((state = (state * 1103515245 + 12345) & 0x7fffffff) >> 16) % spread);
+    const pixels = Array.from({ length: 696 * 8 }, () => held([next(), next(), next(), next()]));
+    const bitmap = bitmapOf(696, 8, (x, y) => pixels[y * 696 + x]);
+    const bytes = Uint8Array.from(pixels.flatMap(samples));
+    for (const options of [{}, { twoColor: true }, { halftone: 'threshold' as const, twoColor: true }]) {
+      expect(rasterizePixels(bytes, 696, 8, layout, options)).toEqual(rasterizeBitmap(bitmap, options));
+    }
+  });
+
+  it('needs a width of whole groups of four for the narrower layouts', () => {
+    expect(() => rasterizePixels(new Uint8Array(7 * 3), 7, 1, 'rgb')).toThrow(/multiple of 4/);
+  });
+
   it('lists every row twice in high resolution, in both colours', () => {
     const bitmap = noise(696, 5);
     const standard = rasterizeBitmap(bitmap, { twoColor: true });
@@ -293,15 +322,31 @@ describe('decodeBase64Image', () => {
 });
 
 describe('decodeLabelPage', () => {
-  // The label path rasterises in the decoder's own channel order; it must print what the bitmap does.
-  it.each([
-    ['a label 696 wide', 696, 30, false],
-    ['a landscape label', 30, 696, true],
-    ['a label sharp scales', 348, 20, false],
-  ])('equals decoding then rasterising for %s', async (_name, width, height, rotate) => {
+  // The label path rasterises in the decoder's own layout; it must print what the bitmap does.
+  const asIs = (png: Buffer) => Promise.resolve(png);
+  it.each<[string, number, number, boolean, (png: Buffer) => Promise<Buffer>]>([
+    ['a label 696 wide', 696, 30, false, asIs],
+    ['a landscape label', 30, 696, true, asIs],
+    ['a label sharp scales', 348, 20, false, asIs],
+    ['an RGB label', 696, 30, false, (png) => sharp(png).removeAlpha().png().toBuffer()],
+    [
+      'a greyscale label',
+      696,
+      30,
+      false,
+      (png) => sharp(png).removeAlpha().toColourspace('b-w').png().toBuffer(),
+    ],
+    [
+      'a greyscale label with alpha',
+      696,
+      30,
+      false,
+      (png) => sharp(png).toColourspace('b-w').png().toBuffer(),
+    ],
+  ])('equals decoding then rasterising for %s', async (_name, width, height, rotate, kind) => {
     const pixel = (x: number, y: number): Rgba =>
       (x + y) % 5 === 0 ? [230, 10, 20, 255] : [(x * 3) & 255, (y * 11) & 255, 90, (x * y) & 255];
-    const text = (await pngOf(width, height, pixel)).toString('base64');
+    const text = (await kind(await pngOf(width, height, pixel))).toString('base64');
     for (const twoColor of [false, true]) {
       const expected = rasterizeBitmap(await decodeBase64Image(text, rotate), { twoColor, hiRes: true });
       expect(await decodeLabelPage(text, { rotate, twoColor, hiRes: true })).toEqual(expected);

@@ -120,6 +120,15 @@ function startShell(options: { saved?: unknown; targets?: string[]; brother?: Br
   return { store, printing, queue };
 }
 
+/** A Brother service that finds the given printers, reads a 62 mm black roll from any, and prints at once. */
+function stubBrother(found: { host: string; modelName: string }[]): BrotherPrinting {
+  return {
+    discover: () => Promise.resolve(found),
+    getInstalledMedia: () => Promise.resolve({ inkColor: 'blackOnly', widthMm: 62, probe: 'ok' }),
+    printImage: () => Promise.resolve(),
+  };
+}
+
 /** Opens the window as the web application does; yields its page and the opener's answer. */
 async function openSettings(colorScheme: 'light' | 'dark' = 'light') {
   const answer = ipcMain.invoke(
@@ -276,14 +285,6 @@ describe('a saved printer', () => {
 });
 
 describe('adding by address', () => {
-  function stubBrother(found: { host: string; modelName: string }[]): BrotherPrinting {
-    return {
-      discover: () => Promise.resolve(found),
-      getInstalledMedia: () => Promise.resolve({ inkColor: 'blackOnly', widthMm: 62, probe: 'ok' }),
-      printImage: () => Promise.resolve(),
-    };
-  }
-
   // The rule itself is checked in isValidHost's own table; here, that the field drives the button.
   it.each([
     ['192.168.0.300', false],
@@ -373,6 +374,60 @@ describe('system printers and texts', () => {
     expect(await page.locator('.rail-title').textContent()).toBe(t('PRINTER.SETTINGS_TITLE'));
     await page.locator('#close').click();
     await expect.poll(() => win.isDestroyed()).toBe(true);
+  });
+});
+
+describe('the segmented controls', () => {
+  it('are one tab stop each, where the arrow keys, Home and End move and choose as in a radio group', async () => {
+    const { store } = startShell({
+      saved: { brand: 'brother', brother: { host: '127.0.62.253', resolution: 1, orientation: 'portrait' } },
+      brother: stubBrother([]),
+    });
+    const { page, answer } = await openSettings();
+    await page.getByText('62 mm · Black').waitFor();
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement;
+        return `${active.closest('[role="radiogroup"]')?.id ?? active.id}:${active.dataset.value ?? ''}`;
+      });
+    const chosen = (group: string) =>
+      page.locator(`#${group} [aria-checked="true"]`).getAttribute('data-value');
+
+    await page.locator('#recheck').focus();
+    for (const [key, stop] of [
+      ['Tab', 'quality:1'],
+      ['Tab', 'orientation:portrait'],
+      ['Tab', 'test-print:'],
+      ['Shift+Tab', 'orientation:portrait'],
+      ['Shift+Tab', 'quality:1'],
+    ]) {
+      await page.keyboard.press(key!);
+      expect(await focused(), key).toBe(stop);
+    }
+    for (const [key, value] of [
+      ['ArrowRight', '2'],
+      ['ArrowRight', '0'],
+      ['ArrowLeft', '2'],
+      ['Home', '0'],
+      ['End', '2'],
+      ['ArrowUp', '1'],
+      ['ArrowDown', '2'],
+    ]) {
+      await page.keyboard.press(key!);
+      expect(await focused(), key).toBe(`quality:${value}`);
+      expect(await chosen('quality'), key).toBe(value);
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('orientation:landscape');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('quality:2');
+
+    await page.locator('#save').click();
+    await answer;
+    expect(store.values.printerSettings).toMatchObject({
+      brother: { resolution: 2, orientation: 'landscape' },
+    });
   });
 });
 

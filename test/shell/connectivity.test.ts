@@ -67,6 +67,26 @@ describe('connectivity', () => {
     expect(heard).toEqual(['first', 'second', 'first']);
   });
 
+  it('tells every listener though one before them throws, and says what failed', () => {
+    let online = true;
+    const connectivity = createConnectivity(() => online);
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const heard: boolean[] = [];
+    connectivity.onConnectivityChanged(() => {
+      throw new Error('menu rebuild failed');
+    });
+    connectivity.onConnectivityChanged((value) => heard.push(value));
+    connectivity.startConnectivityPoll();
+    online = false;
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    online = true;
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    expect(heard).toEqual([false, true]);
+    expect(failures).toHaveBeenCalledTimes(2);
+    expect(String(failures.mock.calls[0]!.slice(1))).toContain('menu rebuild failed');
+    failures.mockRestore();
+  });
+
   it('stopping keeps the cache and the listeners; a restart reads the indicator again', () => {
     let online = true;
     const connectivity = createConnectivity(() => online);

@@ -35,7 +35,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the entry sequence', () => {
   it('fixes the profile and declares the scheme before ready, then starts the shell in the OS language', async () => {
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     expect(app.getPath('userData')).toBe(path.join(root, 'profile'));
     expect(app.getPath('sessionData')).toBe(path.join(root, 'profile'));
     expect(protocol.privileged.map((scheme) => scheme.scheme)).toEqual(['halvora-local']);
@@ -75,7 +75,7 @@ describe('the entry sequence', () => {
       lastUsedAt: '2024-01-01T00:00:00.000Z',
     };
     writeFileSync(path.join(profile, 'config.json'), JSON.stringify({ fileRecords: { [key]: stored } }));
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     app.becomeReady();
     await flush();
 
@@ -92,7 +92,7 @@ describe('the entry sequence', () => {
     mkdirSync(legacy, { recursive: true });
     const carried = { selectedUrl: 'https://staging.halvora.example', rememberUrl: true };
     writeFileSync(path.join(legacy, 'config.json'), JSON.stringify(carried));
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     const profile = path.join(root, 'AppData', 'halvora-desktop-dev');
     expect(app.getPath('userData')).toBe(profile);
     app.becomeReady();
@@ -103,7 +103,7 @@ describe('the entry sequence', () => {
   });
 
   it('raises the quitting flag on a quit request, so the window closes, the shell disposes and the scheme goes', async () => {
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     app.becomeReady();
     await flush();
     const [win] = FakeBrowserWindow.getAllWindows();
@@ -119,7 +119,7 @@ describe('the entry sequence', () => {
     const { CHANNELS } = await import('../../src/shared/channels');
     const { isQuitting } = await import('../../src/main/core/quitting');
     const { ipcEvent } = await import('../support/fake-electron');
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     app.becomeReady();
     await flush();
     const [win] = FakeBrowserWindow.getAllWindows();
@@ -140,7 +140,7 @@ describe('the entry sequence', () => {
 
   it('quits at once when another instance holds the lock', async () => {
     app.hasSingleInstanceLock = false;
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     app.becomeReady();
     await flush();
     expect(app.quitCalls).toBe(1);
@@ -150,7 +150,7 @@ describe('the entry sequence', () => {
 
   it('stops before anything starts when the build variant has no record', async () => {
     vi.stubEnv('HALVORA_ENV', 'staging');
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     expect(dialog.errorBoxes).toEqual([
       { title: 'Halvora', content: 'Unknown build variant "staging": expected "production" or "dev".' },
     ]);
@@ -161,7 +161,7 @@ describe('the entry sequence', () => {
 
   it('says so and quits when the shell fails to start', async () => {
     const { CHANNELS } = await import('../../src/shared/channels');
-    await import('../../src/main/index');
+    (await import('../../src/main/index')).startDesktop();
     ipcMain.handle(CHANNELS.request.getCapabilities, () => []);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     app.becomeReady();

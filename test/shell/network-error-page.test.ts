@@ -31,7 +31,7 @@ const SCREENS = path.join(os.tmpdir(), 'halvora-network-error');
 interface Shell {
   appType: string;
   selection: { defaultUrl: string; selectedUrl: string; isDefault: boolean } | null;
-  diagnostics: 'wifi' | 'none' | 'fails';
+  diagnostics: 'wifi' | 'none' | 'fails' | 'hangs';
   calls: string[];
 }
 
@@ -56,7 +56,12 @@ const office = {
 function facts(): SystemSource {
   const wifi = shell.diagnostics === 'wifi';
   return {
-    networkInterfaces: shell.diagnostics === 'fails' ? offline : answer(wifi ? [office] : []),
+    networkInterfaces:
+      shell.diagnostics === 'fails'
+        ? offline
+        : shell.diagnostics === 'hangs'
+          ? () => new Promise(() => undefined)
+          : answer(wifi ? [office] : []),
     wifiConnections: answer(wifi ? [{ iface: 'wlan0', ssid: 'Office', quality: 72 }] : []),
     osInfo: answer({ hostname: 'LOBBY-PLAYER-01', distro: 'Windows 11' }),
     system: answer({ model: 'NUC 12' }),
@@ -122,15 +127,28 @@ afterEach(async () => {
 });
 
 /** Opens the page at a window size, with the clock under the test's control. */
-async function openPage(width: number, height: number, failedUrl: string | null = FAILED_URL): Promise<Page> {
+async function openPage(
+  width: number,
+  height: number,
+  failedUrl: string | null = FAILED_URL,
+  reason?: 'crash',
+): Promise<Page> {
   opened = await rig.open({ bridge: BRIDGE, sender: mainWindow.webContents });
   const { page } = opened;
   await page.setViewportSize({ width, height });
   await page.clock.install();
-  const query = failedUrl === null ? '' : `?url=${encodeURIComponent(failedUrl)}`;
-  await opened.load(`${pathToFileURL(pageFile).href}${query}`);
-  // The page is ready once the countdown runs.
-  await page.locator('#caption .count').filter({ hasText: /^60/ }).waitFor();
+  const query = [
+    ...(failedUrl === null ? [] : [`url=${encodeURIComponent(failedUrl)}`]),
+    ...(reason ? [`reason=${reason}`] : []),
+  ];
+  await opened.load(`${pathToFileURL(pageFile).href}${query.length ? `?${query.join('&')}` : ''}`);
+  // The page is ready once the countdown runs, or the crash card has its wording.
+  if (reason === 'crash')
+    await page
+      .locator('#title')
+      .filter({ hasText: t('NETWORK.PAGE_STOPPED') })
+      .waitFor();
+  else await page.locator('#caption .count').filter({ hasText: /^60/ }).waitFor();
   return page;
 }
 
@@ -222,6 +240,37 @@ describe('layouts', () => {
     expect(await visible(page, '#server')).toBe(false);
     expect(await page.locator('#network-value').textContent()).toBe('Not connected');
   });
+});
+
+describe('recovering without waiting', () => {
+  it('counts down and retries from the first second on a player whose diagnostics hang, which stay unfilled', async () => {
+    shell.appType = 'player';
+    shell.diagnostics = 'hangs';
+    const page = await openPage(1920, 1080);
+    await page.clock.runFor(5_000);
+    expect(await page.locator('#caption').textContent()).toBe('Auto-retrying in 55s');
+    await page.locator('#retry').click();
+    await expect.poll(() => shell.calls).toEqual(['retryAppLoad']);
+    expect(await page.locator('#network-value').textContent()).toBe('—');
+  });
+
+  it.each(['en-US', 'ja-JP'])(
+    'shows the crash card (%s): its wording, a reload button, nothing counted down',
+    async (language) => {
+      changeLanguage(language);
+      const page = await openPage(1280, 720, FAILED_URL, 'crash');
+      expect(await page.locator('#description').textContent()).toBe(t('NETWORK.PAGE_STOPPED_DETAIL'));
+      expect((await page.locator('#retry').textContent())?.trim()).toBe(t('NETWORK.RELOAD_NOW'));
+      expect(await visible(page, '#caption')).toBe(false);
+      await page.clock.runFor(120_000);
+      expect(shell.calls).toEqual([]);
+      await page.locator('#retry').click();
+      await page.locator('#retry').click();
+      await expect.poll(() => shell.calls).toEqual(['retryAppLoad']);
+      await page.clock.runFor(1_000);
+      expect(shell.calls).toEqual(['retryAppLoad']);
+    },
+  );
 });
 
 describe('retry', () => {

@@ -1,10 +1,11 @@
 // The server a page may choose, through the shell's own select request: the region switch and the
-// dev pages keep working, and an address that would hand the Bridge to another origin is refused
-// with nothing stored and nothing loaded.
+// dev pages keep working, and an address that would hand the Bridge to another origin (outside the
+// organisation's domain, on another port, with user info, an IP literal) is refused with nothing
+// stored and nothing loaded. A stored address that breaks the rule is ignored at launch, and said.
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig, type AppConfig } from '../../src/main/core/config';
 import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import type { Settings } from '../../src/main/core/store';
@@ -19,7 +20,8 @@ const production = resolveAppConfig({
 });
 const dev = resolveAppConfig({ env: { HALVORA_ENV: 'dev' }, packageMetadata: {}, platform: 'win32' });
 const EU = 'https://eu.halvora.example';
-const HTTPS_RULE = 'The server address must be an absolute https: URL';
+const HTTPS_RULE =
+  'The server address must be an https: URL on halvora.example or one of its subdomains, with the default port and no user name or password';
 
 beforeEach(() => {
   app.setPath('userData', mkdtempSync(path.join(os.tmpdir(), 'halvora-server-')));
@@ -55,7 +57,29 @@ describe('selectUrl', () => {
     win.destroy();
   });
 
+  it.each(['https://halvora.example', 'https://EU.Halvora.Example/', 'https://a.b.halvora.example:443/app'])(
+    'accepts %s in production: the domain itself or a subdomain, on the default port',
+    async (url) => {
+      const { store, selectUrl } = await start(production);
+      await selectUrl(url, true);
+      expect(store.values.selectedUrl).toBe(url);
+    },
+  );
+
   it.each<[string, AppConfig, unknown[], string]>([
+    ['another domain', production, ['https://attacker.example/'], HTTPS_RULE],
+    [
+      'a domain that ends in the name',
+      production,
+      ['https://app.halvora.example.attacker.example/'],
+      HTTPS_RULE,
+    ],
+    ['a name that only ends in its letters', production, ['https://evilhalvora.example/'], HTTPS_RULE],
+    ['user info', production, ['https://desk@app.halvora.example/'], HTTPS_RULE],
+    ['a password', production, ['https://desk:secret@app.halvora.example/'], HTTPS_RULE],
+    ['another port', production, ['https://app.halvora.example:8443/'], HTTPS_RULE],
+    ['an IPv4 literal', production, ['https://203.0.113.7/'], HTTPS_RULE],
+    ['an IPv6 literal', production, ['https://[2001:db8::1]/'], HTTPS_RULE],
     ['a javascript: address', production, ['javascript:alert(1)'], HTTPS_RULE],
     ['a file: address', production, ['file:///etc/passwd'], HTTPS_RULE],
     ['a data: address', production, ['data:text/html,<p>kiosk</p>'], HTTPS_RULE],
@@ -95,20 +119,46 @@ describe('selectUrl', () => {
     expect(loads).toEqual(loadsBefore);
   });
 
-  it('lets the dev variant choose a local http server, as the server picker does', async () => {
-    const { store, loads, selectUrl } = await start(dev, { rememberUrl: true });
-    await selectUrl('http://127.0.0.1:4202', true);
-    expect(store.values.selectedUrl).toBe('http://127.0.0.1:4202');
-    expect(loads.at(-1)).toBe('http://127.0.0.1:4202');
-  });
+  it.each(['http://127.0.0.1:4202', 'https://staging.example.org:8443', ...dev.presetUrls.map((p) => p.url)])(
+    'lets the dev variant choose %s, as the server picker does',
+    async (url) => {
+      const { store, loads, selectUrl } = await start(dev, { rememberUrl: true });
+      await selectUrl(url, true);
+      expect(store.values.selectedUrl).toBe(url);
+      expect(loads.at(-1)).toBe(url);
+    },
+  );
 });
 
 describe('a stored server that breaks the rule', () => {
-  it.each(['file:///etc/passwd', 'http://eu.halvora.example', 'not a url'])(
-    'counts as no choice in production: %s launches the default server',
-    async (stored) => {
-      const { loads } = await start(production, { selectedUrl: stored });
-      expect(loads).toEqual([production.defaultUrl]);
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'http://eu.halvora.example',
+    'https://attacker.example',
+    'https://desk:secret@eu.halvora.example',
+    'not a url',
+  ])('counts as no choice in production: %s launches the default server, logged', async (stored) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { loads } = await start(production, { selectedUrl: stored });
+    expect(loads).toEqual([production.defaultUrl]);
+    expect(warn.mock.calls).toEqual([
+      ['The stored server address breaks the server rule and is ignored: the default server loads'],
+    ]);
+    warn.mockRestore();
+  });
+
+  it('launches a stored region of the domain without a word', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { loads } = await start(production, { selectedUrl: EU });
+    expect([loads, warn.mock.calls]).toEqual([[EU], []]);
+    warn.mockRestore();
+  });
+});
+
+describe('the build configuration', () => {
+  it('keeps the production default server inside its own domain rule', async () => {
+    const { store, selectUrl } = await start(production);
+    await selectUrl(production.defaultUrl, true);
+    expect(store.values.selectedUrl).toBe(production.defaultUrl);
+  });
 });

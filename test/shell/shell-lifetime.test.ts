@@ -146,7 +146,7 @@ describe('start', () => {
       ...DEFAULT_WINDOW_SIZE,
       show: false,
       backgroundColor: '#ffffff',
-      icon: `${CODE_DIR}/assets/icon-player.ico`,
+      icon: `${CODE_DIR}/assets/icon-player.${process.platform === 'win32' ? 'ico' : 'png'}`,
       webPreferences: {
         preload: `${CODE_DIR}/page-bridge/main-bridge.cjs`,
         contextIsolation: true,
@@ -269,11 +269,7 @@ describe('close guard and activation', () => {
     });
     const popup = () => FakeBrowserWindow.getAllWindows().filter((each) => each !== win);
     expect(popup()).toHaveLength(1);
-    win.webContents.emit('did-start-navigation', {
-      url: production.defaultUrl,
-      isMainFrame: true,
-      isSameDocument: false,
-    });
+    win.webContents.navigateFromPage(`${production.defaultUrl}/next`);
     await expect.poll(() => popup()).toEqual([]);
   });
 

@@ -44,6 +44,9 @@ async function rig() {
   };
 }
 
+type Rig = Awaited<ReturnType<typeof rig>>;
+const turns = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('system resume signals', () => {
   it.each([
     ['unlock 2 s after a resume is merged into it', 2_000, ['resume']],
@@ -66,13 +69,27 @@ describe('system resume signals', () => {
     expect(r.sent()).toEqual(['resume', 'online']);
   });
 
-  it('drops a signal while there is no window without counting it as sent', async () => {
+  it.each([
+    [
+      'there is no window',
+      (r: Rig): void => void r.setWindow(null),
+      (r: Rig, win: FakeBrowserWindow): void => void r.setWindow(win),
+    ],
+    [
+      'the page is of another site',
+      (_r: Rig, win: FakeBrowserWindow): void =>
+        void win.webContents.loadURL('https://sign-in.example.test/'),
+      (_r: Rig, win: FakeBrowserWindow): void => void win.webContents.loadURL(SERVER),
+    ],
+  ])('drops a signal while %s without counting it as sent', async (_case, drop, restore) => {
     const r = await rig();
     const win = FakeBrowserWindow.all[0]!;
-    r.setWindow(null);
+    drop(r, win);
+    await turns();
     powerMonitor.emit('resume');
     r.advance(1_000);
-    r.setWindow(win);
+    restore(r, win);
+    await turns();
     powerMonitor.emit('unlock-screen');
     expect(r.sent()).toEqual(['unlock-screen']);
   });

@@ -1,16 +1,26 @@
 // When the shell pushes the title bar's state, and with which window options it makes the bar possible.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserWindow } from 'electron';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveAppConfig } from '../../src/main/core/config';
 import { changeLanguage } from '../../src/main/core/i18n';
 import { sendToTrustedPage } from '../../src/main/bridge/trusted-events';
+import { TITLE_BAR_NOTICES_PER_SECOND } from '../../src/main/shell/shell-requests';
+import { SHELL_MARK_FILE, shellMarkDataUrl } from '../../src/main/shell/window-chrome';
 import { createDesktopShell } from '../../src/main/shell/shell-lifetime';
 import { CHANNELS } from '../../src/shared/channels';
 import type { TitleBarState } from '../../src/shared/payloads';
-import { app, nativeTheme, type FakeBrowserWindow } from '../support/fake-electron';
+import {
+  app,
+  FakeBrowserWindow,
+  FakeMenu,
+  FakeWebFrameMain,
+  ipcEvent,
+  ipcMain,
+  nativeTheme,
+} from '../support/fake-electron';
 import { memoryStore } from '../support/memory-store';
 
 const build = (appType: string) =>
@@ -82,6 +92,12 @@ describe('the shell title bar, the shell side', () => {
     shell.dispose();
   });
 
+  it('sends no mark when the mark file is no image the platform reads', () => {
+    const assets = mkdtempSync(path.join(os.tmpdir(), 'halvora-mark-'));
+    writeFileSync(path.join(assets, SHELL_MARK_FILE), 'not a picture');
+    expect(shellMarkDataUrl(assets)).toBe('');
+  });
+
   it('hides the bar in signage mode, which the rule does not read at window creation', async () => {
     const { states, shell } = await startShell('app', { runtimeAppMode: 'player' });
     expect(states().every((state) => !state.visible)).toBe(true);
@@ -94,6 +110,59 @@ describe('the shell title bar, the shell side', () => {
     expect(win.options.titleBarOverlay).toBeUndefined();
     shell.currentWindowService()!.setFullScreen(false);
     expect(states()).toEqual([]);
+    shell.dispose();
+  });
+});
+
+describe('the title bar’s buttons, heard from the shell', () => {
+  const SIGN_IN = 'https://sign-in.example.test/authorize';
+  const pressed = (win: FakeBrowserWindow) => ({
+    reloads: win.webContents.reloads,
+    menus: FakeMenu.built.reduce((count, menu) => count + menu.popups.length, 0),
+  });
+  const press = (event: ReturnType<typeof ipcEvent>) => {
+    ipcMain.notify(event, CHANNELS.notice.titleBarReload);
+    ipcMain.notify(event, CHANNELS.notice.titleBarMoreActions, { x: 900, y: 36 });
+  };
+
+  it.each([
+    ['the server’s page', true, (win: FakeBrowserWindow) => ipcEvent({ sender: win.webContents })],
+    [
+      'a sign-in page of another site',
+      true,
+      (win: FakeBrowserWindow) => {
+        win.webContents.mainFrame = new FakeWebFrameMain(SIGN_IN);
+        return ipcEvent({ sender: win.webContents });
+      },
+    ],
+    [
+      'a frame inside the main window’s page',
+      false,
+      (win: FakeBrowserWindow) => {
+        const frame = new FakeWebFrameMain('https://ads.example.test/');
+        frame.parent = win.webContents.mainFrame as FakeWebFrameMain;
+        return ipcEvent({ sender: win.webContents, frame });
+      },
+    ],
+    ['another window', false, () => ipcEvent({ sender: new FakeBrowserWindow().webContents })],
+  ])('from %s: heard %s', async (_case, heard, sender) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { win, shell } = await startShell();
+    const before = pressed(win);
+    press(sender(win));
+    const more = heard ? 1 : 0;
+    expect(pressed(win)).toEqual({ reloads: before.reloads + more, menus: before.menus + more });
+    shell.dispose();
+  });
+
+  it('keeps every other request refused on another site, and hears a few presses a second at most', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { win, shell } = await startShell();
+    win.webContents.mainFrame = new FakeWebFrameMain(SIGN_IN);
+    const event = ipcEvent({ sender: win.webContents });
+    await expect(ipcMain.invoke(event, CHANNELS.request.getAppType)).rejects.toThrow(/not trusted/);
+    for (let press = 0; press < 10; press += 1) ipcMain.notify(event, CHANNELS.notice.titleBarReload);
+    expect(win.webContents.reloads).toBe(TITLE_BAR_NOTICES_PER_SECOND);
     shell.dispose();
   });
 });

@@ -1,7 +1,7 @@
 // How halvora-local reaches Chromium in the simulator: the loopback origin hands requests carrying
 // its token to the shell's own scheme handler, ranges and all, and refuses the rest; local pages'
 // policies name that origin wherever they name the scheme.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { serveLocalScheme, type LocalOrigin } from '../../simulator/electron/loc
 import { configurePageScripts, mapLocalSchemeInPolicy } from '../../simulator/electron/page-scripts';
 import { installLocalFileProtocol } from '../../src/main/files/local-scheme';
 import { app, protocol } from '../support/fake-electron';
+import { buildLocalPage } from '../support/page-rig-local';
 
 let mediaDir: string;
 let origin: LocalOrigin;
@@ -62,5 +63,21 @@ describe("a local page's policy", () => {
         '<p>halvora-local: stays as text</p>',
       ].join('\n'),
     );
+  });
+
+  it('maps the file manager page as the build writes it, head and all', async () => {
+    configurePageScripts('', 'http://halvora-local.localhost:4100/token');
+    const codeDir = await mkdtemp(path.join(tmpdir(), 'halvora-origin-page-'));
+    try {
+      const mapped = mapLocalSchemeInPolicy(
+        await readFile(await buildLocalPage('file-manager', codeDir), 'utf8'),
+      );
+      const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(mapped)?.[1];
+      expect(policy).toContain('img-src file: http://halvora-local.localhost:4100 data:');
+      expect(policy).toContain('media-src file: http://halvora-local.localhost:4100');
+      expect(policy).not.toContain('halvora-local:');
+    } finally {
+      await rm(codeDir, { recursive: true, force: true });
+    }
   });
 });

@@ -188,6 +188,49 @@ export function serveGenerated(size: number, options: BodyOptions = {}): Fixture
   };
 }
 
+export interface ResumableOptions {
+  /** Validators sent with every answer; an If-Range that matches neither gets the whole body. */
+  etag?: string;
+  lastModified?: string;
+  contentEncoding?: string;
+  /** The first `drops` answers send `dropAfter` bytes of what they owe and then drop the connection. */
+  drops: number;
+  dropAfter: number;
+}
+
+/**
+ * A file server that honours `Range` with `If-Range` as HTTP says: a partial answer (206 with
+ * Content-Range) when the validator still matches, the whole body (200) otherwise.
+ */
+export function serveResumable(body: Buffer, options: ResumableOptions): FixtureRoute {
+  let answers = 0;
+  return async (request, response) => {
+    const validators = [options.etag, options.lastModified].filter(Boolean);
+    const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
+    const ifRange = request.headers['if-range'] as string | undefined;
+    const from = range && (ifRange === undefined || validators.includes(ifRange)) ? Number(range[1]) : 0;
+    const part = body.subarray(from);
+    response.statusCode = from > 0 ? 206 : 200;
+    response.setHeader('Content-Length', part.length);
+    if (from > 0) response.setHeader('Content-Range', `bytes ${from}-${body.length - 1}/${body.length}`);
+    if (options.etag) response.setHeader('ETag', options.etag);
+    if (options.lastModified) response.setHeader('Last-Modified', options.lastModified);
+    if (options.contentEncoding) response.setHeader('Content-Encoding', options.contentEncoding);
+    answers += 1;
+    if (answers > options.drops) {
+      response.end(part);
+      return;
+    }
+    // Closed a while after the part has left, and not reset: a client that has not read what it
+    // holds when the body breaks off loses it (a failed stream drops its queue).
+    await new Promise<void>((resolve) =>
+      response.write(part.subarray(0, options.dropAfter), () => resolve()),
+    );
+    await sleep(300);
+    response.socket?.end();
+  };
+}
+
 /**
  * Routes a Node request into a web Request for `handler` (the shape `protocol.handle` uses) and
  * pipes its web Response back, so a browser can reach such a handler over loopback HTTP.
@@ -198,7 +241,9 @@ export function webHandlerRoute(handler: (request: Request) => Promise<Response>
     for (const [name, value] of Object.entries(request.headers)) {
       if (typeof value === 'string') headers.set(name, value);
     }
-    const answer = await handler(new Request(`http://127.0.0.1${request.url ?? '/'}`, { headers }));
+    const answer = await handler(
+      new Request(`http://127.0.0.1${request.url ?? '/'}`, { headers, method: request.method }),
+    );
     response.writeHead(answer.status, Object.fromEntries(answer.headers));
     if (!answer.body) {
       response.end();

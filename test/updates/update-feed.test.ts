@@ -1,7 +1,9 @@
 // The update path end to end: electron-updater itself, told to run although the app is not packaged,
-// reads a static feed served on loopback, downloads the artefact the feed names and checks its hash.
+// reads a static feed served on loopback, downloads the artefact the feed names and checks its hash;
+// it keeps to a staged rollout's share, and takes its own architecture's artefact from a manifest
+// that lists both.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,17 +55,20 @@ async function serveFeed(files: Record<string, Buffer | string>): Promise<Feed> 
   };
 }
 
-function manifestFor(artefact: Buffer, version = '5.0.0'): string {
+function manifestFor(
+  artefact: Buffer,
+  version = '5.0.0',
+  { names = [ARTEFACT], extra = [] as string[] } = {},
+): string {
   const sha512 = createHash('sha512').update(artefact).digest('base64');
   return [
     `version: ${version}`,
     'files:',
-    `  - url: ${ARTEFACT}`,
-    `    sha512: ${sha512}`,
-    `    size: ${artefact.length}`,
-    `path: ${ARTEFACT}`,
+    ...names.flatMap((name) => [`  - url: ${name}`, `    sha512: ${sha512}`, `    size: ${artefact.length}`]),
+    `path: ${names[0]}`,
     `sha512: ${sha512}`,
     "releaseDate: '2026-12-01T00:00:00.000Z'",
+    ...extra,
     '',
   ].join('\n');
 }
@@ -151,6 +156,45 @@ describe('updating from a static feed on loopback', () => {
     expect(feed.requests).toEqual([feed.manifest, `linux/app/${ARTEFACT}`]);
   });
 
+  // electron-updater keeps the machine's staging id in the profile and takes its last four bytes as
+  // the machine's place in the fleet, from 0 to 1.
+  it.each([
+    [
+      'inside the first quarter',
+      '9b4f6a1e-2c3d-4e5f-8a7b-00000000ffff',
+      { kind: 'update-available', version: '5.0.0' },
+    ],
+    ['outside it', '9b4f6a1e-2c3d-4e5f-8a7b-0000ffffffff', { kind: 'up-to-date' }],
+  ])('keeps to a staged rollout of 25%%: a machine %s', async (_case, stagingId, outcome) => {
+    const artefact = randomBytes(1024);
+    writeFileSync(path.join(workDir, '.updaterId'), stagingId);
+    feed = await serveFeed({
+      'linux/app/latest-linux.yml': manifestFor(artefact, '5.0.0', { extra: ['stagingPercentage: 25'] }),
+      [`linux/app/${ARTEFACT}`]: artefact,
+    });
+    startService(feed.url);
+    expect(await checkForUpdate()).toEqual(outcome);
+    if (outcome.kind === 'up-to-date') expect(feed.requests).toEqual([feed.manifest]);
+    // The id was the machine's own, not one made up in its place.
+    expect(readFileSync(path.join(workDir, '.updaterId'), 'utf8')).toBe(stagingId);
+  });
+
+  it("takes its own architecture's artefact from a manifest that lists both", async () => {
+    const artefact = randomBytes(1024);
+    const other = process.arch === 'arm64' ? 'x64' : 'arm64';
+    const names = [`Halvora-5.0.0-${other}.AppImage`, `Halvora-5.0.0-${process.arch}.AppImage`];
+    feed = await serveFeed({
+      'linux/app/latest-linux.yml': manifestFor(artefact, '5.0.0', { names }),
+      [`linux/app/${names[0]}`]: artefact,
+      [`linux/app/${names[1]}`]: artefact,
+    });
+    startService(feed.url);
+    const downloaded = new Promise<string>((resolve) => onUpdateDownloaded(resolve));
+    expect(await checkForUpdate()).toEqual({ kind: 'update-available', version: '5.0.0' });
+    expect(await downloaded).toBe('5.0.0');
+    expect(feed.requests).toEqual([feed.manifest, `linux/app/${names[1]}`]);
+  });
+
   it('answers up to date when the feed holds the running version', async () => {
     feed = await serveFeed({ 'linux/app/latest-linux.yml': manifestFor(Buffer.from('same'), '4.6.5') });
     startService(feed.url);
@@ -180,7 +224,7 @@ describe('updating from a static feed on loopback', () => {
   ])('ends a check of a %s feed in the failure box, never a crash', async (_name, files) => {
     feed = await serveFeed(files);
     startService(feed.url);
-    expect(await checkForUpdate()).toEqual({ kind: 'error' });
+    expect(await checkForUpdate()).toEqual({ kind: 'error', message: expect.any(String) });
     await runUpdateCheck();
     expect(dialog.shown.map(({ options }) => [options.type, options.message])).toEqual([
       ['warning', 'Could not check for updates'],
@@ -188,11 +232,9 @@ describe('updating from a static feed on loopback', () => {
   });
 
   it('ends a check of an unreachable feed in an error', async () => {
-    feed = await serveFeed({});
-    const url = feed.url;
-    await feed.close();
-    feed = undefined;
-    startService(url);
-    expect(await checkForUpdate()).toEqual({ kind: 'error' });
+    // An address that nothing listens on refuses at once. The port of a server closed for the test
+    // would be free for a parallel run's server to take, which might never answer.
+    startService('http://127.0.255.254:9/');
+    expect(await checkForUpdate()).toEqual({ kind: 'error', message: expect.any(String) });
   });
 });

@@ -1,11 +1,12 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSenderTrustContext } from '../../src/main/bridge/sender-trust';
 import { isQuitting, setQuitting } from '../../src/main/core/quitting';
 import {
   checkForUpdate,
   getDownloadedUpdateVersion,
+  getLastInstallError,
   initAutoUpdater,
+  INSTALL_START_TIMEOUT_MS,
   installDownloadedUpdate,
   isAutoInstallUpdatesEnabled,
   onUpdateDownloaded,
@@ -15,42 +16,18 @@ import {
 } from '../../src/main/updates/update-service';
 import { CHANNELS } from '../../src/shared/channels';
 import {
+  app,
   autoUpdater as nativeUpdater,
   BrowserWindow,
   FakeBrowserWindow,
   ipcEvent,
   ipcMain,
 } from '../support/fake-electron';
+import { FakeUpdateEngine } from '../support/fake-update-engine';
 import { memoryStore } from '../support/memory-store';
 
 const SERVER = 'https://app.halvora.test/';
 const config = { variant: 'production' as const, updateFeedUrl: 'https://updates.halvora.test/win/app' };
-
-/** electron-updater's surface as the service uses it: events, a feed, checks and the quit to install. */
-class FakeUpdateEngine extends EventEmitter {
-  autoDownload = false;
-  autoInstallOnAppQuit = false;
-  allowPrerelease = false;
-  feed: unknown;
-  checks = 0;
-  notifyingChecks = 0;
-  installs: [boolean | undefined, boolean | undefined][] = [];
-  nextCheck: () => Promise<unknown> = () => Promise.resolve(null);
-  setFeedURL(options: unknown): void {
-    this.feed = options;
-  }
-  checkForUpdates(): Promise<unknown> {
-    this.checks += 1;
-    return this.nextCheck();
-  }
-  checkForUpdatesAndNotify(): Promise<unknown> {
-    this.notifyingChecks += 1;
-    return this.nextCheck();
-  }
-  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
-    this.installs.push([isSilent, isForceRunAfter]);
-  }
-}
 
 let release: (() => void) | undefined;
 afterEach(() => {
@@ -107,6 +84,9 @@ describe('the update service', () => {
 
   it.each([
     ['dev', 'https://feed.test/x', 'https://feed.test/x'],
+    ['dev', 'http://127.0.0.1:4300/updates', 'http://127.0.0.1:4300/updates'],
+    ['dev', 'http://127.9.0.1/updates', 'http://127.9.0.1/updates'],
+    ['dev', 'http://[::1]:4300/updates', 'http://[::1]:4300/updates'],
     ['dev', '', config.updateFeedUrl],
     ['production', 'https://feed.test/x', config.updateFeedUrl],
   ] as const)(
@@ -116,18 +96,38 @@ describe('the update service', () => {
     },
   );
 
-  it('answers a check with the version found, up to date, or an error', async () => {
+  it.each([
+    'http://feed.test/x',
+    'http://10.0.0.5/updates',
+    'http://localhost:4300/updates',
+    'http://127.0.0.1.feed.test/updates',
+    'ftp://127.0.0.1/updates',
+    'file:///tmp/updates',
+    'not a url',
+  ])('ignores the dev override %s, saying so: the build feed is read', (override) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(resolveUpdateFeedUrl({ ...config, variant: 'dev' }, { HALVORA_UPDATE_FEED_URL: override })).toBe(
+      config.updateFeedUrl,
+    );
+    expect(warn.mock.calls).toEqual([
+      ['[Updater] HALVORA_UPDATE_FEED_URL ignored: a feed is https, or http to a loopback address'],
+    ]);
+    warn.mockRestore();
+  });
+
+  it('answers a check with the version found, up to date, or an error that the request rejects with', async () => {
     const { engine } = await start();
-    engine.nextCheck = () => Promise.resolve({ isUpdateAvailable: true, updateInfo: { version: '5.0.0' } });
+    engine.offered = { version: '5.0.0' };
     expect(await checkForUpdate()).toEqual({ kind: 'update-available', version: '5.0.0' });
     expect(await invokeFromServer(CHANNELS.request.checkForUpdate)).toBe('5.0.0');
-    engine.nextCheck = () => Promise.resolve({ isUpdateAvailable: false, updateInfo: { version: '4.0.0' } });
+    engine.offered = null;
     expect(await checkForUpdate()).toEqual({ kind: 'up-to-date' });
     expect(await invokeFromServer(CHANNELS.request.checkForUpdate)).toBeUndefined();
-    engine.nextCheck = () => Promise.resolve(null);
-    expect(await checkForUpdate()).toEqual({ kind: 'up-to-date' });
-    engine.nextCheck = () => Promise.reject(new Error('feed unreachable'));
-    expect(await checkForUpdate()).toEqual({ kind: 'error' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    engine.checkError = new Error('feed unreachable');
+    expect(await checkForUpdate()).toEqual({ kind: 'error', message: 'feed unreachable' });
+    await expect(invokeFromServer(CHANNELS.request.checkForUpdate)).rejects.toThrow('feed unreachable');
+    errors.mockRestore();
   });
 
   it('keeps a downloaded version, tells its listeners and the page, and installs it', async () => {
@@ -140,13 +140,15 @@ describe('the update service', () => {
     expect(win.webContents.sentOn(CHANNELS.event.updateDownloaded)).toEqual([['5.0.0']]);
 
     expect(isQuitting()).toBe(false);
-    engine.quitAndInstall = () => {
+    const install = engine.quitAndInstall.bind(engine);
+    engine.quitAndInstall = (...args) => {
       // The flag must be up before the updater starts closing windows.
       expect(isQuitting()).toBe(true);
-      engine.installs.push([false, true]);
+      install(...args);
     };
+    await engine.downloadUpdate('5.0.0');
     installDownloadedUpdate();
-    expect(engine.installs).toEqual([[false, true]]);
+    expect(engine.installs).toEqual([{ isSilent: false, isForceRunAfter: true, onQuit: false }]);
   });
 
   it('ignores an install request, whatever it carries, while nothing has downloaded', async () => {
@@ -160,20 +162,6 @@ describe('the update service', () => {
     installDownloadedUpdate();
     expect(engine.installs).toEqual([]);
     expect(isQuitting()).toBe(false);
-  });
-
-  it('destroys every window 3 s after an install that a window holds back', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { engine, win } = await start();
-    const stubborn = new BrowserWindow() as unknown as FakeBrowserWindow;
-    stubborn.on('close', (event: Electron.Event) => event.preventDefault());
-    engine.emit('update-downloaded', { version: '5.0.0' });
-    installDownloadedUpdate();
-    vi.advanceTimersByTime(2_999);
-    expect(stubborn.isDestroyed()).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(stubborn.isDestroyed()).toBe(true);
-    expect(win.isDestroyed()).toBe(true);
   });
 
   it('checks once, 5 s after start, and not at all when disposed before', async () => {
@@ -196,7 +184,7 @@ describe('the update service', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { engine } = await start();
-    engine.nextCheck = () => Promise.reject(new Error('feed unreachable'));
+    engine.checkError = new Error('feed unreachable');
     vi.advanceTimersByTime(5_000);
     await vi.runAllTimersAsync();
     expect(errors).toHaveBeenCalledWith('[Updater] Startup check failed:', 'feed unreachable');
@@ -224,24 +212,30 @@ describe('the update service', () => {
       releaseTrust();
     };
     expect(errors).toHaveBeenCalledWith('[Updater] Disabled:', 'Invalid version: "4.6"');
-    expect(await checkForUpdate()).toEqual({ kind: 'error' });
-    expect(await invokeFromServer(CHANNELS.request.checkForUpdate)).toBeUndefined();
+    expect(await checkForUpdate()).toEqual({
+      kind: 'error',
+      message: 'Updates are off: Invalid version: "4.6"',
+    });
+    await expect(invokeFromServer(CHANNELS.request.checkForUpdate)).rejects.toThrow('Updates are off');
     await invokeFromServer(CHANNELS.request.installUpdate);
     expect(isQuitting()).toBe(false);
     errors.mockRestore();
   });
 
-  it('raises the quitting flag when the macOS updater is about to quit, and forgets all on dispose', async () => {
-    const { engine, dispose } = await start({ platform: 'darwin' });
-    nativeUpdater.emit('before-quit-for-update');
-    expect(isQuitting()).toBe(true);
-    engine.emit('update-downloaded', { version: '5.0.0' });
-    dispose();
-    expect(getDownloadedUpdateVersion()).toBeNull();
-    expect(nativeUpdater.listenerCount('before-quit-for-update')).toBe(0);
-    expect(engine.listenerCount('update-downloaded')).toBe(0);
-    expect(ipcMain.handlers.has(CHANNELS.request.installUpdate)).toBe(false);
-  });
+  it.each(['darwin', 'win32'] as const)(
+    'raises the quitting flag when the updater is about to quit (%s), and forgets all on dispose',
+    async (platform) => {
+      const { engine, dispose } = await start({ platform });
+      nativeUpdater.emit('before-quit-for-update');
+      expect(isQuitting()).toBe(true);
+      engine.emit('update-downloaded', { version: '5.0.0' });
+      dispose();
+      expect(getDownloadedUpdateVersion()).toBeNull();
+      expect(nativeUpdater.listenerCount('before-quit-for-update')).toBe(0);
+      expect(engine.listenerCount('update-downloaded')).toBe(0);
+      expect(ipcMain.handlers.has(CHANNELS.request.installUpdate)).toBe(false);
+    },
+  );
 
   it('gives pre-releases to the dev variant only', async () => {
     const engine = new FakeUpdateEngine();
@@ -251,5 +245,87 @@ describe('the update service', () => {
     });
     expect(engine.allowPrerelease).toBe(true);
     dispose();
+  });
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('an install', () => {
+  /** A window that refuses to close, as a page with an unload prompt does. */
+  function stubbornWindow(): FakeBrowserWindow {
+    const win = new BrowserWindow() as unknown as FakeBrowserWindow;
+    win.on('close', (event: Electron.Event) => event.preventDefault());
+    return win;
+  }
+
+  it('destroys every window 3 s after its quit began, when a window holds the quit back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { engine, win } = await start();
+    const stubborn = stubbornWindow();
+    await engine.downloadUpdate('5.0.0');
+    installDownloadedUpdate();
+    await settle();
+    vi.advanceTimersByTime(2_999);
+    expect(stubborn.isDestroyed()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(stubborn.isDestroyed()).toBe(true);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('that fails closes no window, lowers the quitting flag and says why', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { engine, win } = await start();
+    const stubborn = stubbornWindow();
+    await engine.downloadUpdate('5.0.0');
+    engine.installError = new Error('the installer could not be started');
+    installDownloadedUpdate();
+    await settle();
+    vi.advanceTimersByTime(60_000);
+    expect([win.isDestroyed(), stubborn.isDestroyed(), isQuitting()]).toEqual([false, false, false]);
+    expect(app.quitCalls).toBe(0);
+    expect(getLastInstallError()).toBe('the installer could not be started');
+    expect(errors).toHaveBeenCalledWith('[Updater] Install failed:', 'the installer could not be started');
+
+    // Asked again once the installer can start, it installs.
+    engine.installError = null;
+    installDownloadedUpdate();
+    await settle();
+    expect(engine.installs).toHaveLength(1);
+    expect(getLastInstallError()).toBeNull();
+    errors.mockRestore();
+  });
+
+  it('whose quit never begins is taken as failed after its bound', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { engine, win } = await start();
+    await engine.downloadUpdate('5.0.0');
+    engine.quitAndInstall = () => undefined;
+    installDownloadedUpdate();
+    vi.advanceTimersByTime(INSTALL_START_TIMEOUT_MS - 1);
+    expect(isQuitting()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([isQuitting(), win.isDestroyed()]).toEqual([false, false]);
+    expect(getLastInstallError()).toMatch(/did not start/);
+    errors.mockRestore();
+  });
+});
+
+describe('installing on quit', () => {
+  it.each([
+    ['on at the download, as stored', true, undefined, 1],
+    ['off at the download and left off', false, undefined, 0],
+    ['off at the download and switched on after it', false, true, 1],
+    ['on at the download and switched off after it', true, false, 0],
+  ] as const)('%s', async (_name, atDownload, switchedTo, installs) => {
+    const { engine } = await start({ store: memoryStore({ autoInstallUpdates: atDownload }) });
+    await engine.downloadUpdate('5.0.0');
+    if (switchedTo !== undefined) setAutoInstallUpdates(switchedTo);
+    await settle();
+    await settle();
+    app.quit();
+    await vi.waitFor(() => expect(app.exited).toBe(true));
+    expect(engine.installs.filter((install) => install.onQuit)).toHaveLength(installs);
   });
 });

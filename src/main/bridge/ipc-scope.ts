@@ -1,9 +1,12 @@
 // The one way a handler group registers its requests and notices: everything it registered goes
-// with one dispose, and nothing it registered answers a page that is not trusted.
+// with one dispose, and nothing it registered answers a page that is not trusted, except a notice
+// registered for any site: one that carries no data, from the main window's top frame, bounded in
+// how often it is heard.
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import type { NoticeChannel, RequestChannel } from '../../shared/channels';
 import { Disposables } from '../core/disposables';
-import { isTrustedSender } from './sender-trust';
+import type { RateLimit } from './rate-limit';
+import { isMainWindowTopFrame, isTrustedSender } from './sender-trust';
 
 export type RequestHandler<Args extends unknown[]> = (event: IpcMainInvokeEvent, ...args: Args) => unknown;
 export type NoticeListener<Args extends unknown[]> = (event: IpcMainEvent, ...args: Args) => void;
@@ -13,6 +16,15 @@ export interface IpcScope {
   handle<Args extends unknown[]>(channel: RequestChannel, handler: RequestHandler<Args>): void;
   /** Adds a notice listener; its release removes exactly this listener. */
   on<Args extends unknown[]>(channel: NoticeChannel, listener: NoticeListener<Args>): void;
+  /**
+   * Adds a listener for a notice that carries no data, heard from the main window's top frame
+   * whatever site it shows, while the limit lets it through; from any other sender it is refused.
+   */
+  onAnySite<Args extends unknown[]>(
+    channel: NoticeChannel,
+    limit: RateLimit,
+    listener: NoticeListener<Args>,
+  ): void;
   /** Releases everything in registration order; a second call does nothing, and the scope can be used again. */
   dispose(): void;
 }
@@ -35,6 +47,14 @@ export function createIpcScope(): IpcScope {
     releases.add(release);
   };
 
+  const listen = (channel: NoticeChannel, heard: (event: IpcMainEvent, args: unknown[]) => void): void => {
+    const guarded = (event: IpcMainEvent, ...args: unknown[]): void => heard(event, args);
+    register(
+      () => ipcMain.on(channel, guarded),
+      () => ipcMain.removeListener(channel, guarded),
+    );
+  };
+
   return {
     handle<Args extends unknown[]>(channel: RequestChannel, handler: RequestHandler<Args>) {
       const guarded = (event: IpcMainInvokeEvent, ...args: unknown[]): unknown => {
@@ -50,17 +70,27 @@ export function createIpcScope(): IpcScope {
       );
     },
     on<Args extends unknown[]>(channel: NoticeChannel, listener: NoticeListener<Args>) {
-      const guarded = (event: IpcMainEvent, ...args: unknown[]): void => {
+      listen(channel, (event, args) => {
         if (!isTrustedSender(event)) {
           warnRefused(channel, event);
           return;
         }
         listener(event, ...(args as Args));
-      };
-      register(
-        () => ipcMain.on(channel, guarded),
-        () => ipcMain.removeListener(channel, guarded),
-      );
+      });
+    },
+    onAnySite<Args extends unknown[]>(
+      channel: NoticeChannel,
+      limit: RateLimit,
+      listener: NoticeListener<Args>,
+    ) {
+      listen(channel, (event, args) => {
+        if (!isMainWindowTopFrame(event)) {
+          warnRefused(channel, event);
+          return;
+        }
+        // Past the limit a notice is dropped unsaid: a page that floods must not flood the log too.
+        if (limit.take()) listener(event, ...(args as Args));
+      });
     },
     dispose,
   };

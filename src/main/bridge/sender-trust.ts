@@ -1,7 +1,8 @@
 // Which pages may talk to the shell. The main window follows wherever the web application
 // navigates, so a message is served only when its page is the selected server's own origin or one
 // of the shell's local pages; a local window's bridge is served only from that window's own page.
-// The same rule decides the media permission requests of a page.
+// The same rule decides the media permission requests of a page. The one exception is the main
+// window's top frame on any site, for the notices that carry no data (the title bar's buttons).
 import type { BrowserWindow, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,17 @@ export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boole
   return isTrustedPageUrl(event.sender, frame.url);
 }
 
+/**
+ * The main window's top frame, whatever site it shows: the one sender of the notices that carry no
+ * data and must keep working on every page (the title bar's buttons).
+ */
+export function isMainWindowTopFrame(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+  const frame = event.senderFrame;
+  if (!frame || frame.detached || frame.parent !== null || event.sender.isDestroyed()) return false;
+  const main = trustContext?.getMainWindow();
+  return !!main && !main.isDestroyed() && main.webContents === event.sender;
+}
+
 export function isTrustedPageUrl(contents: WebContents, url: string): boolean {
   if (!trustContext || contents.isDestroyed()) return false;
   const main = trustContext.getMainWindow();
@@ -56,6 +68,14 @@ export function isTrustedPageUrl(contents: WebContents, url: string): boolean {
     if (entry.contents === contents && filePathOf(url) === entry.pageFile) return true;
   }
   return false;
+}
+
+/**
+ * Whether an origin, as a page's request or the runtime names it, is the selected server's. The
+ * shell's own pages have no origin of their own to tell them by ("null" is every opaque origin's).
+ */
+export function isTrustedOrigin(origin: string): boolean {
+  return !!trustContext && isSameOrigin(origin, trustContext.getServerUrl());
 }
 
 function isSameOrigin(url: string, serverUrl: string): boolean {

@@ -1,9 +1,9 @@
 // The call lifetime: the desktop presence of the web application's calls. It shows the call pop-up
 // for an incoming or outgoing call, asks for attention while an incoming call rings, forwards the
 // user's choice to the page, keeps the call state that the page reports, holds a quit while a call
-// is live, and forgets a page's call when that page goes away.
+// is live, and forgets a page's call when another document has replaced that page.
 import path from 'node:path';
-import { app, type BrowserWindow, type Event, type IpcMainEvent } from 'electron';
+import { app, type BrowserWindow, type Event, type IpcMainEvent, type WebContents } from 'electron';
 import type { CallAction, CallMode } from '../../shared/call-data';
 import { CHANNELS } from '../../shared/channels';
 import { createIpcScope } from '../bridge/ipc-scope';
@@ -18,6 +18,8 @@ export const RING_TIMEOUT_MS = 90_000;
 export type CallState = 'idle' | 'ringing' | 'live';
 const CALL_STATES: readonly unknown[] = ['idle', 'ringing', 'live'];
 const CALL_ACTIONS: readonly unknown[] = ['answer', 'reject', 'cancel'];
+/** Chromium's ERR_ABORTED: a navigation that ended without replacing the page. */
+const ABORTED = -3;
 
 export interface DesktopCallLifetime {
   start(): void;
@@ -120,7 +122,10 @@ export function createDesktopCallLifetime(options: DesktopCallLifetimeOptions): 
     closeCallPopup();
   }
 
-  function respond(action: unknown, callId: unknown): void {
+  function respond(sender: WebContents, action: unknown, callId: unknown): void {
+    // Only the pop-up on screen answers, and only once: it is forgotten as it answers, so a double
+    // click (or any other page) finds no pop-up of its own.
+    if (!popup || popup.isDestroyed() || sender !== popup.webContents) return;
     const win = mainWindow();
     if (!win) {
       closeCallPopup();
@@ -161,8 +166,8 @@ export function createDesktopCallLifetime(options: DesktopCallLifetimeOptions): 
       const win = mainWindow();
       if (win && event.sender === win.webContents) setCallState(value);
     });
-    scope.on(CHANNELS.notice.callPopupRespond, (_event, action: unknown, callId: unknown) =>
-      respond(action, callId),
+    scope.on(CHANNELS.notice.callPopupRespond, (event: IpcMainEvent, action: unknown, callId: unknown) =>
+      respond(event.sender, action, callId),
     );
   }
 
@@ -177,11 +182,22 @@ export function createDesktopCallLifetime(options: DesktopCallLifetimeOptions): 
     detachAttached?.();
     attached = win;
     const contents = win.webContents;
-    const onNavigation = (details: { isMainFrame: boolean; isSameDocument: boolean }) => {
-      if (details.isMainFrame && !details.isSameDocument) forgetPageCall(win);
+    // Only a committed document counts: Chromium starts navigations that never commit (a download,
+    // a 204 or 205 answer), and the page that holds the call stays. A network error commits the
+    // error page in its place.
+    const onCommitted = () => forgetPageCall(win);
+    const onFailed = (
+      _event: Event,
+      errorCode: number,
+      _text: string,
+      _url: string,
+      isMainFrame: boolean,
+    ) => {
+      if (isMainFrame && errorCode !== ABORTED) forgetPageCall(win);
     };
     const onGone = () => forgetPageCall(win);
-    contents.on('did-start-navigation', onNavigation);
+    contents.on('did-navigate', onCommitted);
+    contents.on('did-fail-load', onFailed);
     contents.on('render-process-gone', onGone);
     win.on('closed', onGone);
     let detached = false;
@@ -190,7 +206,8 @@ export function createDesktopCallLifetime(options: DesktopCallLifetimeOptions): 
       detached = true;
       forgetPageCall(win);
       // Listeners come off a destroyed page too; this runs once the window has closed.
-      contents.off('did-start-navigation', onNavigation);
+      contents.off('did-navigate', onCommitted);
+      contents.off('did-fail-load', onFailed);
       contents.off('render-process-gone', onGone);
       win.off('closed', onGone);
       if (attached === win) attached = null;

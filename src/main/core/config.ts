@@ -2,25 +2,34 @@
 // the environment, the package metadata and the platform. Nothing else reads those sources for
 // build facts.
 //
-// The organisation's addresses live here and nowhere else; an organisation that deploys the shell
-// changes them in this one place. The defaults use the reserved domain halvora.example.
+// The organisation's domain and addresses live here and nowhere else; an organisation that deploys
+// the shell changes them in this one place. The defaults use the reserved domain halvora.example.
 import packageJson from '../../../package.json';
 
+const DOMAIN = 'halvora.example';
+
 const ORGANISATION = {
+  domain: DOMAIN,
   reverseDomain: 'example.halvora',
-  productionUrl: 'https://app.halvora.example',
-  developmentUrl: 'https://dev.halvora.example',
-  stagingUrl: 'https://staging.halvora.example',
+  productionUrl: `https://app.${DOMAIN}`,
+  developmentUrl: `https://dev.${DOMAIN}`,
+  stagingUrl: `https://staging.${DOMAIN}`,
   localUrl: 'https://localhost:4203',
-  updateFeedRoot: 'https://updates.halvora.example/$web',
-  supportUrl: 'https://www.halvora.example/support',
+  updateFeedRoot: `https://updates.${DOMAIN}/$web`,
+  supportUrl: `https://www.${DOMAIN}/support`,
   maker: 'Halvora Ltd',
+  // Exactly as the Windows code-signing certificate names its subject: the updater checks an
+  // update's signature against it.
+  windowsPublisherName: 'Halvora Ltd',
 } as const;
 
 export const LEGACY_STORAGE_DIR_NAME = 'halvora-desktop';
 export const LOGIN_HIDDEN_FLAG = '--hidden';
 export const SUPPORT_URL = ORGANISATION.supportUrl;
 export const MAKER = ORGANISATION.maker;
+/** A production build selects only servers of this domain (the domain itself or a subdomain). */
+export const SERVER_DOMAIN = ORGANISATION.domain;
+export const WINDOWS_PUBLISHER_NAME = ORGANISATION.windowsPublisherName;
 export const COPYRIGHT = `Copyright © ${new Date().getFullYear()} ${MAKER}`;
 
 export const VARIANTS = ['production', 'dev'] as const;
@@ -127,9 +136,14 @@ export function getProductName(config: Pick<AppConfig, 'isPlayerApp' | 'variant'
   return `Halvora${config.isPlayerApp ? ' Player' : ''}${config.variant === 'dev' ? ' Dev' : ''}`;
 }
 
-/** The window icon file of the build, in the assets folder. */
-export function windowIconName(config: Pick<AppConfig, 'isPlayerApp' | 'variant'>): string {
-  return `icon${config.isPlayerApp ? '-player' : ''}${config.variant === 'dev' ? '-dev' : ''}.ico`;
+/** The window icon file of the build, in the assets folder: ICO on Windows, PNG elsewhere. */
+export function windowIconName(
+  config: Pick<AppConfig, 'isPlayerApp' | 'variant'>,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  // Electron reads ICO files on Windows only; anywhere else one would be an empty image.
+  const extension = platform === 'win32' ? 'ico' : 'png';
+  return `icon${config.isPlayerApp ? '-player' : ''}${config.variant === 'dev' ? '-dev' : ''}.${extension}`;
 }
 
 export const appVersion: string = packageJson.version;

@@ -1,7 +1,8 @@
 // The settings file on disk: one JSON object, read fresh on every call, replaced whole by writing a
 // temporary file beside it and renaming it over the old one, so that a writer killed at any moment
 // leaves either the old file or the new one, never a part. Temporary files of a killed writer are
-// removed when the file is opened; a file that is not one JSON object is moved aside.
+// removed when the file is opened; a file that is not one JSON object is moved aside, at opening or
+// whenever it is found so later.
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -10,11 +11,11 @@ import {
   openSync,
   readdirSync,
   readFileSync,
-  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { renameReplacingSync, type SyncRenamer } from './file-replace';
 
 export type SettingsObject = Record<string, unknown>;
 
@@ -26,8 +27,21 @@ function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
+/** The file is there but is not one JSON object; `problem` says what it is instead. */
+export class DamagedSettingsFile extends Error {
+  constructor(
+    readonly file: string,
+    readonly problem: string,
+  ) {
+    super(`The settings file ${file} ${problem}`);
+  }
+}
+
 export class SettingsFile {
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    private readonly renamer: SyncRenamer = {},
+  ) {}
 
   /** Temporary names share the file's name, so that only this file's leftovers are ever removed. */
   private get tempPrefix(): string {
@@ -36,8 +50,7 @@ export class SettingsFile {
 
   /**
    * Prepares the file for use: removes temporary files of a writer that was killed, and moves a
-   * file that is not one JSON object aside under a name that says so (never deleting it), answering
-   * that name and what was wrong with it.
+   * file that is not one JSON object aside (see `moveAside`), answering where and what was wrong.
    */
   open(now: () => Date): { aside: string; problem: string } | undefined {
     const dir = path.dirname(this.file);
@@ -51,19 +64,24 @@ export class SettingsFile {
       if (name.startsWith(this.tempPrefix)) rmSync(path.join(dir, name), { force: true });
     }
     if (!names.includes(path.basename(this.file))) return undefined;
-    let problem: string | undefined;
     try {
-      if (!isObject(JSON.parse(readFileSync(this.file, 'utf8')))) problem = 'is not a JSON object';
+      this.read();
+      return undefined;
     } catch (error) {
-      problem = error instanceof SyntaxError ? 'is not valid JSON' : `cannot be read (${String(error)})`;
+      const problem =
+        error instanceof DamagedSettingsFile ? error.problem : `cannot be read (${String(error)})`;
+      return { aside: this.moveAside(now), problem };
     }
-    if (!problem) return undefined;
-    const aside = `${this.file}.corrupt-${now().toISOString().replace(/[:.]/g, '-')}`;
-    renameSync(this.file, aside);
-    return { aside, problem };
   }
 
-  /** The stored object; an absent file holds nothing. */
+  /** Moves the file aside under a name that says so and when, never deleting it; answers that name. */
+  moveAside(now: () => Date): string {
+    const aside = `${this.file}.corrupt-${now().toISOString().replace(/[:.]/g, '-')}`;
+    renameReplacingSync(this.file, aside, this.renamer);
+    return aside;
+  }
+
+  /** The stored object; an absent file holds nothing. A damaged one throws `DamagedSettingsFile`. */
   read(): SettingsObject {
     let text: string;
     try {
@@ -72,8 +90,13 @@ export class SettingsFile {
       if (codeOf(error) === 'ENOENT') return {};
       throw error;
     }
-    const value: unknown = JSON.parse(text);
-    if (!isObject(value)) throw new Error(`The settings file ${this.file} is not a JSON object`);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new DamagedSettingsFile(this.file, 'is not valid JSON');
+    }
+    if (!isObject(value)) throw new DamagedSettingsFile(this.file, 'is not a JSON object');
     return value;
   }
 
@@ -90,7 +113,7 @@ export class SettingsFile {
       } finally {
         closeSync(fd);
       }
-      renameSync(temp, this.file);
+      renameReplacingSync(temp, this.file, this.renamer);
     } catch (error) {
       rmSync(temp, { force: true });
       throw error;

@@ -1,12 +1,14 @@
 // The app information record of the debug panel: the build's facts, what the main window shows
-// now, and the versions of the runtime under the shell.
+// now, the versions of the runtime under the shell, and how its recovery stands (page crashes, a
+// failed update install).
 import { app, type BrowserWindow } from 'electron';
 import type { AppInfo } from '../../shared/dev-payloads';
 import { appVersion, type AppConfig } from '../core/config';
+import { getLastInstallError } from '../updates';
 
 export type AppInfoConfig = Pick<AppConfig, 'variant' | 'appType' | 'defaultUrl' | 'updateFeedUrl'>;
 
-export function appInfo(mainWindow: BrowserWindow | null, config: AppInfoConfig): AppInfo {
+export function appInfo(mainWindow: BrowserWindow | null, config: AppInfoConfig, pageCrashes = 0): AppInfo {
   return {
     version: appVersion,
     variant: config.variant,
@@ -19,5 +21,7 @@ export function appInfo(mainWindow: BrowserWindow | null, config: AppInfoConfig)
     electronVersion: process.versions.electron ?? '',
     chromeVersion: process.versions.chrome ?? '',
     v8Version: process.versions.v8,
+    pageCrashes,
+    lastInstallError: getLastInstallError(),
   };
 }

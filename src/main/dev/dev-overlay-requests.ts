@@ -18,6 +18,8 @@ export interface DevOverlayDeps {
   config: Pick<AppConfig, 'variant' | 'appType' | 'presetUrls' | 'defaultUrl' | 'updateFeedUrl'>;
   /** The navigation's current app URL. */
   currentAppUrl: () => string;
+  /** Crashes of the main window's page in the current run of crashes. */
+  pageCrashes?: () => number;
   /** The built shell's folder (out/); out/ of the app by default. */
   codeDir?: string;
 }
@@ -59,7 +61,7 @@ export function registerDevOverlayHandlers(deps: DevOverlayDeps): () => void {
   });
   scope.on(notice.closeServerPicker, () => closeOverlay('server-picker'));
 
-  scope.handle(request.getAppInfo, () => appInfo(mainWindow(), config));
+  scope.handle(request.getAppInfo, () => appInfo(mainWindow(), config, deps.pageCrashes?.() ?? 0));
 
   scope.handle(request.toggleMainDevTools, () => {
     const contents = mainWindow()?.webContents;

@@ -10,6 +10,7 @@ import { createDesktopNotifications, type DesktopNotifications } from './notific
 import { createRebootDevice, type RebootDevice } from './reboot';
 import { createScreenCapture, type ScreenCapture } from './screen-capture';
 import { systemInformation, type SystemSource } from './system-source';
+import type { RelayTargetRule } from './relay-targets';
 import { createTcpRelay, type TcpRelay } from './tcp-relay';
 
 export type { CommandRunner } from './command-runner';
@@ -19,6 +20,7 @@ export type { DesktopNotifications } from './notifications';
 export type { RebootDevice } from './reboot';
 export type { ScreenCapture } from './screen-capture';
 export type { TcpRelay } from './tcp-relay';
+export type { RelayTargetRule } from './relay-targets';
 export { createMediaAccess, isMediaType } from './media-access';
 export { pageTexts } from './page-texts';
 export { registerMediaPermissions } from './permissions';
@@ -45,6 +47,8 @@ export interface DeviceServicesOptions {
   /** Runs the OS restart; the simulator shows it instead. */
   runCommand?: CommandRunner;
   systemSource?: SystemSource;
+  /** The addresses the TCP relay may reach; devices on the local network by default. */
+  isAllowedRelayTarget?: RelayTargetRule;
   platform?: NodeJS.Platform;
 }
 
@@ -54,6 +58,7 @@ export function createDeviceServices({
   setTrayBadge,
   runCommand = runDetachedCommand,
   systemSource = systemInformation,
+  isAllowedRelayTarget,
   platform = process.platform,
 }: DeviceServicesOptions): DeviceServices {
   return {
@@ -66,7 +71,7 @@ export function createDeviceServices({
       // Whatever server the window shows, online means that the production server answers.
       probeUrl: PRODUCTION_DEFAULT_URL,
     }),
-    tcpRelay: createTcpRelay(),
+    tcpRelay: createTcpRelay({ isAllowedTarget: isAllowedRelayTarget }),
     notifications: createDesktopNotifications({ getMainWindow, getWindowService, setTrayBadge, platform }),
     mediaAccess: createMediaAccess(platform),
   };

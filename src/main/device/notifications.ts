@@ -1,6 +1,7 @@
 // Native notifications and the unread badge. A notification is raised only when the user would not
 // see the page anyway; the shown ones are kept (at most MAX_TRACKED) so that their clicks still
-// arrive, and a click brings the main window back and tells its page which one it was.
+// arrive, and a click brings the main window back and tells its page which one it was. One that is
+// replaced under its id, or dropped as the oldest, is closed: none stays on screen untracked.
 import { app, Notification, type BrowserWindow } from 'electron';
 import type { MainWindowControls } from '../windows/main-window-controls';
 import { sendToTrustedPage } from '../bridge/trusted-events';
@@ -75,11 +76,18 @@ export function createDesktopNotifications({
       });
       notification.on('close', forget);
 
-      if (!tracked.has(id) && tracked.size >= MAX_TRACKED) {
-        const oldest = tracked.keys().next().value;
+      // What is no longer tracked is closed too: its click could not be told apart any more.
+      const replaced = tracked.get(id);
+      let dropped: Notification | undefined;
+      if (!replaced && tracked.size >= MAX_TRACKED) {
+        const [oldest, oldestNotification] = tracked.entries().next().value!;
         tracked.delete(oldest);
+        dropped = oldestNotification;
       }
+      // Stored before the old one closes, so that the id keeps its place in the order.
       tracked.set(id, notification);
+      replaced?.close();
+      dropped?.close();
       notification.show();
       return true;
     },

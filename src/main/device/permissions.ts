@@ -1,9 +1,11 @@
 // The page permission questions of the runtime: permission requests, synchronous permission checks
 // and screen-capture requests. One rule decides them all, the one that serves page requests: the
 // requesting frame is the selected server's origin or one of the shell's own pages, read at every
-// question so that a switch of server or of signage mode takes effect at once.
+// question so that a switch of server or of signage mode takes effect at once. A check that comes
+// without a page (Electron asks some so, notifications among them) is decided on the origins it
+// names; and a frame embedded in another site gets nothing, whatever its own origin.
 import { desktopCapturer, session, webContents as allContents, type WebFrameMain } from 'electron';
-import { isTrustedPageUrl } from '../bridge/sender-trust';
+import { isTrustedOrigin, isTrustedPageUrl } from '../bridge/sender-trust';
 
 export interface MediaPermissionsOptions {
   /** Whether the shell is in Player display mode now. */
@@ -19,7 +21,10 @@ export function registerMediaPermissions({ isPlayerDisplayMode }: MediaPermissio
   });
 
   target.setPermissionCheckHandler((contents, _permission, requestingOrigin, details) => {
-    if (!contents) return false;
+    // Named only for a frame of another origin than the one that embeds it.
+    const { embeddingOrigin } = details;
+    if (embeddingOrigin && !isTrustedOrigin(embeddingOrigin)) return false;
+    if (!contents) return isTrustedOrigin(requestingOrigin);
     return isTrustedPageUrl(contents, details.requestingUrl ?? requestingOrigin);
   });
 

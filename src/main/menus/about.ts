@@ -32,6 +32,6 @@ export function showAbout(
     title: t('TRAY.ABOUT'),
     message: getProductName(config),
     detail: aboutDetail(config, store),
-    buttons: ['OK'],
+    buttons: [t('COMMON.OK')],
   });
 }

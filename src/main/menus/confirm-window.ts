@@ -30,16 +30,22 @@ interface OpenConfirm {
   settle(confirmed: boolean): void;
 }
 
-let open: OpenConfirm | null = null;
-let codeDir: string | null = null;
+/** What the confirm window's handler group sets while it listens for the page's answers. */
+export interface ConfirmAnswering {
+  /** Where the built pages live (out/); the app's out/ when not given. */
+  codeDir: string | null;
+}
 
-/** Where the built pages live (out/); set by the confirm window's handler group. */
-export function setConfirmCodeDir(dir: string | null): void {
-  codeDir = dir;
+let open: OpenConfirm | null = null;
+let answering: ConfirmAnswering | null = null;
+
+/** Set while the page's answers are heard; a question asked with none set is answered false. */
+export function setConfirmAnswering(value: ConfirmAnswering | null): void {
+  answering = value;
 }
 
 function confirmPaths(): { page: string; pageBridge: string } {
-  const dir = codeDir ?? path.join(app.getAppPath(), 'out');
+  const dir = answering?.codeDir ?? path.join(app.getAppPath(), 'out');
   return {
     page: path.join(dir, 'renderer', 'confirm', 'index.html'),
     pageBridge: path.join(dir, 'page-bridge', 'confirm-bridge.cjs'),
@@ -64,6 +70,8 @@ function confirmData(options: ConfirmOptions): ConfirmData {
 
 /** Asks the question; yields true when the user confirmed, false for every other ending. */
 export function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  // Nobody hears the page's buttons (the handlers are gone, or not yet there): a window would stay.
+  if (!answering) return Promise.resolve(false);
   const current = openWindow();
   if (current) {
     // Two always-on-top questions are never stacked over a kiosk; a hidden one shows once loaded.

@@ -72,7 +72,10 @@ export function launchAtLoginItem(ctx: MenuContext): Item {
     label: t('TRAY.LAUNCH_AT_LOGIN'),
     type: 'checkbox',
     checked: ctx.services.isLaunchAtLoginEnabled(),
-    click: (item) => ctx.services.setLaunchAtLogin(item.checked),
+    click: (item) => {
+      ctx.services.setLaunchAtLogin(item.checked);
+      ctx.refresh?.();
+    },
   };
 }
 
@@ -103,9 +106,9 @@ export function autoUpdateItem(ctx: MenuContext): Item {
   return {
     label: t('TRAY.AUTO_UPDATE'),
     type: 'checkbox',
-    checked: isAutoInstallUpdatesEnabled(),
+    checked: isAutoInstallUpdatesEnabled(ctx.store),
     click: (item) => {
-      setAutoInstallUpdates(item.checked);
+      setAutoInstallUpdates(item.checked, ctx.store);
       ctx.refresh?.();
     },
   };

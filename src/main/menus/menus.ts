@@ -83,7 +83,8 @@ export function buildMenuTemplate(ctx: MenuContext, platform: NodeJS.Platform = 
         showWindowItem(ctx),
         items.separator(),
         { role: 'minimize' },
-        { role: 'zoom' },
+        // Electron's zoom role is macOS's alone; elsewhere the entry would do nothing.
+        ...when(platform === 'darwin', { role: 'zoom' }),
         { role: 'close' },
       ],
     },

@@ -1,12 +1,14 @@
 // The shell's native menus together: the application and Dock menus rebuilt on every change they
-// show, the overflow menu under the title bar, and the tray. The shell builds this once and hands
-// it the services the entries act through.
-import type { BrowserWindow } from 'electron';
+// show, the overflow menu under the title bar with its shortcuts, and the tray; a change made in any
+// of them rebuilds every one. The shell builds this once and hands it the services the entries act
+// through.
+import type { BrowserWindow, Input } from 'electron';
 import type { AppConfig } from '../core/config';
 import type { MainWindowControls } from '../windows/main-window-controls';
 import type { SettingsStore } from '../core/store';
 import type { MenuNavigation, MenuContext, MenuServices } from './menu-context';
-import { buildApplicationMenu, buildDockMenu, popupOverflowMenu } from './menus';
+import { buildApplicationMenu, buildDockMenu, buildOverflowMenuTemplate, popupOverflowMenu } from './menus';
+import { runMenuShortcut } from './shortcuts';
 import { createTray, destroyTray, refreshTray, type TrayConnectivity } from './tray';
 
 export interface ShellMenusDeps {
@@ -26,6 +28,8 @@ export interface ShellMenus {
   refreshTray(): void;
   /** Drops the overflow menu down under the title bar's button; nothing without a main window. */
   showOverflowMenu(point: { x?: unknown; y?: unknown }): void;
+  /** Runs the overflow menu's entry that a key press is the shortcut of; answers whether one ran. */
+  runOverflowShortcut(input: Input): boolean;
   createTray(): void;
   destroyTray(): void;
 }
@@ -41,7 +45,7 @@ export function createShellMenus(deps: ShellMenusDeps): ShellMenus {
     loadAppContent: (url) => deps.navigation.loadAppContent(url),
     navigation: deps.navigation,
     services: deps.services,
-    refresh,
+    refresh: refreshAll,
   });
 
   function refresh(): void {
@@ -50,10 +54,17 @@ export function createShellMenus(deps: ShellMenusDeps): ShellMenus {
     buildDockMenu(deps.getWindowService);
   }
 
+  // A change made through one menu (launch at login, installing updates) shows in all of them.
+  function refreshAll(): void {
+    refresh();
+    refreshTray();
+  }
+
   return {
     refresh,
     refreshTray,
     showOverflowMenu: (point) => popupOverflowMenu(context(), point),
+    runOverflowShortcut: (input) => runMenuShortcut(() => buildOverflowMenuTemplate(context()), input),
     createTray: () =>
       createTray(deps.getMainWindow(), deps.getWindowService(), deps.config, {
         store: deps.store,
@@ -64,6 +75,7 @@ export function createShellMenus(deps: ShellMenusDeps): ShellMenus {
         services: deps.services,
         connectivity: deps.connectivity,
         assetsDir: deps.assetsDir,
+        refreshAll,
       }),
     destroyTray,
   };

@@ -28,6 +28,8 @@ export interface TrayDependencies {
   connectivity: TrayConnectivity;
   assetsDir: string;
   platform?: NodeJS.Platform;
+  /** Rebuilds every menu after a change made in this one; without it, only the tray's menu. */
+  refreshAll?: () => void;
 }
 
 interface TrayState {
@@ -53,7 +55,7 @@ export function trayIconFile(
   config: Pick<AppConfig, 'isPlayerApp' | 'variant'>,
   platform: NodeJS.Platform,
 ): string {
-  return platform === 'darwin' ? path.join('tray', 'trayTemplate.png') : windowIconName(config);
+  return platform === 'darwin' ? path.join('tray', 'trayTemplate.png') : windowIconName(config, platform);
 }
 
 export function createTray(
@@ -96,7 +98,7 @@ export function createTray(
       loadAppContent: deps.loadAppContent,
       navigation: deps.navigation,
       services: deps.services,
-      refresh: rebuild,
+      refresh: deps.refreshAll ?? rebuild,
     };
     tray.setContextMenu(Menu.buildFromTemplate(buildTrayTemplate(ctx)));
   };

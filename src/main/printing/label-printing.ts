@@ -12,7 +12,7 @@ import type {
   PrintResolution,
 } from '../../shared/printing';
 import { BrotherPrintError, type BrotherPrinterService } from './brother';
-import { checkImageBytes, checkLabelRows, readLabelImage, type LabelImage } from './label-image';
+import { checkImageBytes, checkLabelRows, readLabelImage, type LabelImage } from './label-admission';
 import type { PrintJobParams, PrintQueueBroadcast, PrintQueueService } from './print-queue';
 import type { PrinterSettingsService } from './printer-settings';
 import type { SystemLabelPrinter } from './system-label-printer';

@@ -24,7 +24,14 @@ export function createConnectivity(readIndicator: () => boolean = () => net.isOn
     const online = readIndicator();
     if (online === cached) return;
     cached = online;
-    for (const entry of [...listeners]) entry.listener(online);
+    for (const entry of [...listeners]) {
+      // One surface that fails to follow must not keep the others (the tray, the resume signal) behind.
+      try {
+        entry.listener(online);
+      } catch (error) {
+        console.error('[connectivity] a listener failed:', error);
+      }
+    }
   };
 
   return {

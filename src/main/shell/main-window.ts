@@ -3,7 +3,13 @@
 // released once it has closed. A window stops being the main window only by closing, so whatever
 // is attached to it acts for the main window for as long as it is attached.
 import path from 'node:path';
-import { BrowserWindow, nativeTheme, type BrowserWindowConstructorOptions } from 'electron';
+import {
+  BrowserWindow,
+  nativeTheme,
+  type BrowserWindowConstructorOptions,
+  type Event,
+  type Input,
+} from 'electron';
 import { windowIconName, type AppConfig } from '../core/config';
 import { Disposables, type Release } from '../core/disposables';
 import type { DesktopCallLifetime } from '../calls';
@@ -38,6 +44,8 @@ export interface MainWindowDeps {
   refreshMenu(): void;
   /** Pushes the shell title bar's state to the main window's page. */
   syncTitleBar(): void;
+  /** Runs the overflow menu's entry of a key press; answers whether one ran. */
+  runOverflowShortcut(input: Input): boolean;
   /** The window has closed and everything attached to it has been released. */
   closed(opened: MainWindow): void;
 }
@@ -98,18 +106,23 @@ function themeBackground(): string {
 }
 
 // The bar lives in the page's document, so every load draws it again; the caption buttons and the
-// background follow the OS theme.
+// background follow the OS theme. With no menu bar, the overflow menu's shortcuts are heard here.
 function followTitleBar(win: BrowserWindow, deps: MainWindowDeps): Release {
   const onDocumentReady = () => deps.syncTitleBar();
+  const onInput = (event: Event, input: Input) => {
+    if (deps.runOverflowShortcut(input)) event.preventDefault();
+  };
   const onThemeChanged = () => {
     applyOverlayTheme(win);
     win.setBackgroundColor(themeBackground());
   };
   const contents = win.webContents;
   contents.on('dom-ready', onDocumentReady);
+  contents.on('before-input-event', onInput);
   nativeTheme.on('updated', onThemeChanged);
   return () => {
     nativeTheme.off('updated', onThemeChanged);
+    contents.off('before-input-event', onInput);
     contents.off('dom-ready', onDocumentReady);
   };
 }

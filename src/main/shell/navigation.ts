@@ -3,7 +3,7 @@
 import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../core/config';
 import type { SettingsStore } from '../core/store';
-import { createAppLoads, parseUrl, type AppLoads } from './app-loads';
+import { createAppLoads, parseUrl, type AppLoads, type AppLoadsDeps } from './app-loads';
 import { currentWindow } from '../windows/current-window';
 import { checkServerChoice, serverOrigin } from './server-address';
 
@@ -28,9 +28,14 @@ export function appUrlFor(
 
 // A stored address that the server rule refuses (written before the rule held, or by hand) counts
 // as no choice at all, as the empty text does.
+function isRefusedStoredServer(store: NavigationStore, config: Pick<AppConfig, 'variant'>): boolean {
+  const stored = store.get('selectedUrl');
+  return !!stored && serverOrigin(stored, config) === undefined;
+}
+
 function storedServer(store: NavigationStore, config: Pick<AppConfig, 'defaultUrl' | 'variant'>): string {
   const stored = store.get('selectedUrl');
-  return stored && serverOrigin(stored, config) !== undefined ? stored : config.defaultUrl;
+  return stored && !isRefusedStoredServer(store, config) ? stored : config.defaultUrl;
 }
 
 export function resolveLaunchTarget(
@@ -62,6 +67,8 @@ export interface NavigationDeps {
   showUrlSelector: () => void;
   setFullScreen: (value: boolean) => void;
   refreshMenu: () => void;
+  /** How crashed pages and failed loads recover (tests and test runs shorten the waits). */
+  recovery?: Pick<AppLoadsDeps, 'crashBackoff' | 'serverProbe'>;
 }
 
 export interface Navigation extends AppLoads {
@@ -79,6 +86,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
   const loads = createAppLoads({
     getMainWindow: deps.getMainWindow,
     networkErrorPage: deps.networkErrorPage,
+    ...deps.recovery,
   });
   const { loadAppContent } = loads;
   const mainWindow = () => currentWindow(deps.getMainWindow);
@@ -124,6 +132,11 @@ export function createNavigation(deps: NavigationDeps): Navigation {
         deps.showUrlSelector();
         return;
       }
+      // The address itself stays out of the log: it may carry user info.
+      if (isRefusedStoredServer(store, config))
+        console.warn(
+          'The stored server address breaks the server rule and is ignored: the default server loads',
+        );
       loadAppContent(target.url);
       if (playerMode || store.get('isFullScreen')) deps.setFullScreen(true);
     },

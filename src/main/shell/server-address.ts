@@ -1,14 +1,11 @@
 // Which addresses the main window may be pointed at. The selected server is the origin that the
-// whole Bridge trusts, so a choice is accepted only as an absolute https: address (http: too in
-// the dev variant, whose developers run local servers), and an address to open at once only on
-// that same server.
-import type { AppConfig } from '../core/config';
+// whole Bridge trusts and that every permission goes to, and a choice is stored for good, so a
+// production build accepts only https: servers of the organisation's domain, on the default port
+// and without user info; the dev variant takes any absolute http: or https: address (its developers
+// run local servers). An address to open at once must lie on the chosen server's origin.
+import { SERVER_DOMAIN, type AppConfig } from '../core/config';
 
 type ServerConfig = Pick<AppConfig, 'variant'>;
-
-function schemesOf(config: ServerConfig): readonly string[] {
-  return config.variant === 'dev' ? ['http:', 'https:'] : ['https:'];
-}
 
 function parse(url: string): URL | undefined {
   try {
@@ -18,16 +15,29 @@ function parse(url: string): URL | undefined {
   }
 }
 
+function isOrganisationServer(url: URL): boolean {
+  const { protocol, hostname, port, username, password } = url;
+  const inDomain = hostname === SERVER_DOMAIN || hostname.endsWith(`.${SERVER_DOMAIN}`);
+  // The parser drops a port that is the scheme's default, so only another one remains.
+  return protocol === 'https:' && inDomain && port === '' && username === '' && password === '';
+}
+
+function isAcceptable(url: URL, config: ServerConfig): boolean {
+  if (config.variant === 'dev') return url.protocol === 'http:' || url.protocol === 'https:';
+  return isOrganisationServer(url);
+}
+
 /** The rule's own words, as the refusal gives them. */
 export function serverAddressRule(config: ServerConfig): string {
-  const schemes = schemesOf(config).join(' or ');
-  return `The server address must be an absolute ${schemes} URL`;
+  return config.variant === 'dev'
+    ? 'The server address must be an absolute http: or https: URL'
+    : `The server address must be an https: URL on ${SERVER_DOMAIN} or one of its subdomains, with the default port and no user name or password`;
 }
 
 /** The origin of an acceptable server address, or undefined for any other text. */
 export function serverOrigin(url: string, config: ServerConfig): string | undefined {
   const parsed = parse(url);
-  return parsed && schemesOf(config).includes(parsed.protocol) ? parsed.origin : undefined;
+  return parsed && isAcceptable(parsed, config) ? parsed.origin : undefined;
 }
 
 /**

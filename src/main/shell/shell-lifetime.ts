@@ -6,7 +6,7 @@ import type { AppConfig } from '../core/config';
 import type { MediaAccess } from '../device';
 import { Disposables, type Release } from '../core/disposables';
 import { createIpcScope } from '../bridge/ipc-scope';
-import { setSenderTrustContext } from '../bridge/sender-trust';
+import { isTrustedOrigin, setSenderTrustContext } from '../bridge/sender-trust';
 import type { SettingsStore } from '../core/store';
 import { currentWindow } from '../windows/current-window';
 import { handleActivate, listenToActivationAndQuit } from './lifecycle';
@@ -67,6 +67,7 @@ export function createDesktopShell(
         menus.refreshTray();
       },
       syncTitleBar,
+      runOverflowShortcut: (input) => menus.runOverflowShortcut(input),
       closed: (opened) => {
         if (main === opened) main = null;
       },
@@ -86,7 +87,7 @@ export function createDesktopShell(
           localPagesDir: paths.localPagesDir,
         }),
       );
-      disposers.add(denyNewWindows({ mainWindow: getMainWindow }));
+      disposers.add(denyNewWindows({ mainWindow: getMainWindow, isTrustedOrigin }));
       const services = buildShellServices(store, config, options, getMainWindow);
       createMainWindow(true);
       const steps = startSteps({

@@ -14,6 +14,7 @@ import type { SettingsStore } from '../core/store';
 import { createConnectivity, type Connectivity } from './connectivity';
 import { isLaunchAtLoginEnabled, setLaunchAtLogin } from './login-items';
 import { createNavigation, type Navigation } from './navigation';
+import { createServerProbe } from './server-probe';
 import type { DesktopShellOptions } from './shell-services';
 import type { ShellPaths } from './shell-paths';
 import { usesCustomChrome } from '../windows/custom-title-bar';
@@ -51,6 +52,7 @@ export function buildShellParts(ctx: ShellPartsContext): ShellParts {
     setTrayBadge,
     runCommand: ctx.options.runCommand,
     systemSource: ctx.options.systemSource,
+    isAllowedRelayTarget: ctx.options.isAllowedRelayTarget,
   });
   const calls = createDesktopCallLifetime({
     codeDir,
@@ -65,6 +67,10 @@ export function buildShellParts(ctx: ShellPartsContext): ShellParts {
     showUrlSelector: () => getWindowService()?.showUrlSelector(),
     setFullScreen: (value) => getWindowService()?.setFullScreen(value),
     refreshMenu,
+    recovery: {
+      crashBackoff: ctx.options.recovery?.crashBackoff,
+      serverProbe: createServerProbe(ctx.options.recovery?.serverProbe),
+    },
   });
   const menus = createShellMenus({
     config,

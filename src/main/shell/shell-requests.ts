@@ -1,12 +1,16 @@
 // The requests and notices that the shell answers itself: the retry of the app load, the preset
-// servers, the build's variant and type, and the title bar's reload. They live in the shell's own
-// scope, which the shell releases before every other handler group.
+// servers, the build's variant and type, and the title bar's two buttons. They live in the shell's
+// own scope, which the shell releases before every other handler group.
 import { CHANNELS } from '../../shared/channels';
 import type { MoreActionsPoint } from '../../shared/payloads';
 import type { AppConfig } from '../core/config';
 import type { Navigation } from './navigation';
 import type { WindowService } from './window-service';
 import type { IpcScope } from '../bridge/ipc-scope';
+import { createRateLimit } from '../bridge/rate-limit';
+
+/** How often each title bar button is heard: a few presses a second, never a flood. */
+export const TITLE_BAR_NOTICES_PER_SECOND = 3;
 
 export interface ShellHandlerDeps {
   config: Pick<AppConfig, 'presetUrls' | 'variant' | 'appType'>;
@@ -22,8 +26,11 @@ export function registerShellHandlers(scope: IpcScope, deps: ShellHandlerDeps): 
   scope.handle(CHANNELS.request.getPresetUrls, () => config.presetUrls);
   scope.handle(CHANNELS.request.getAppVariant, () => config.variant);
   scope.handle(CHANNELS.request.getAppType, () => config.appType);
-  scope.on(CHANNELS.notice.titleBarReload, () => getWindowService()?.reload());
-  scope.on(CHANNELS.notice.titleBarMoreActions, (_event, point: unknown) => {
+  // The bar is drawn on every page of the main window, a sign-in page of another site too, where
+  // its buttons must still work: these two carry no data and answer none.
+  const limit = () => createRateLimit(TITLE_BAR_NOTICES_PER_SECOND, 1_000);
+  scope.onAnySite(CHANNELS.notice.titleBarReload, limit(), () => getWindowService()?.reload());
+  scope.onAnySite(CHANNELS.notice.titleBarMoreActions, limit(), (_event, point: unknown) => {
     if (getWindowService()) deps.showOverflowMenu(point !== null && typeof point === 'object' ? point : {});
   });
 }

@@ -2,7 +2,7 @@
 // to the handler groups. Building the files service migrates the records older versions left.
 import type { BrowserWindow } from 'electron';
 import type { AppConfig } from '../core/config';
-import type { CommandRunner, SystemSource } from '../device';
+import type { CommandRunner, RelayTargetRule, SystemSource } from '../device';
 import { createDownloadedFiles, type DownloadedFiles } from '../files';
 import { broadcastToAllWindows } from '../bridge/broadcast';
 import {
@@ -16,6 +16,8 @@ import {
 import type { MediaDirectories } from '../core/storage-paths';
 import type { SettingsStore } from '../core/store';
 import type { UpdateEngine } from '../updates';
+import type { CrashBackoffOptions } from './crash-backoff';
+import type { ServerProbeOptions } from './server-probe';
 import type { LaunchFacts } from './startup';
 
 export interface DesktopShellOptions {
@@ -27,10 +29,20 @@ export interface DesktopShellOptions {
   runCommand?: CommandRunner;
   /** Where the device facts come from; the system-information library by default. */
   systemSource?: SystemSource;
+  /**
+   * The addresses the TCP relay may reach: devices on the local network by default. Only the
+   * simulator, whose devices live on loopback, and the tests hand in another.
+   */
+  isAllowedRelayTarget?: RelayTargetRule;
   /** The Brother printer service's options (tests give it loopback discovery targets). */
   brotherPrinter?: BrotherPrinterServiceOptions;
   /** Makes the auto-updater (the entry hands in electron-updater's); without one, updates are off. */
   createUpdater?: () => UpdateEngine;
+  /** How crashed pages and failed loads recover; the real waits by default. */
+  recovery?: {
+    crashBackoff?: CrashBackoffOptions;
+    serverProbe?: ServerProbeOptions;
+  };
 }
 
 export const NO_UPDATER = (): UpdateEngine => {

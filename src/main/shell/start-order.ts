@@ -77,6 +77,7 @@ export function startSteps(ctx: StartContext): StartStep[] {
           getMainWindow,
           config,
           currentAppUrl: () => navigation.currentAppUrl(),
+          pageCrashes: () => navigation.pageCrashes(),
           codeDir,
         }),
     },

@@ -30,13 +30,13 @@ export function registerSystemResumeSignals(
 
   const signal = (reason: SystemResumeReason) => {
     const win = currentWindow(getMainWindow);
-    // A dropped signal leaves the last sent time alone, so the next one still goes out.
+    // A dropped signal (no window, or a page that is not trusted) leaves the last sent time alone,
+    // so the next one still goes out.
     if (!win) return;
     const at = now();
     if (at - lastSent < SYSTEM_RESUME_COALESCE_MS) return;
-    lastSent = at;
     // A hidden window's page runs at full speed and receives it too.
-    sendToTrustedPage(win, CHANNELS.event.systemResumed, reason);
+    if (sendToTrustedPage(win, CHANNELS.event.systemResumed, reason)) lastSent = at;
   };
   const onResume = () => signal('resume');
   const onUnlock = () => signal('unlock-screen');

@@ -2,6 +2,7 @@
 export {
   checkForUpdate,
   getDownloadedUpdateVersion,
+  getLastInstallError,
   initAutoUpdater,
   installDownloadedUpdate,
   isAutoInstallUpdatesEnabled,

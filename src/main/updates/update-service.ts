@@ -1,8 +1,10 @@
 // The update service: one per process, shared by the menus, the tray, the web application and the
 // debug panel. It checks once shortly after start, downloads in the background, and installs on the
-// next quit (when the setting allows) or when asked to restart into the downloaded version.
-import { autoUpdater as nativeUpdater, BrowserWindow } from 'electron';
-import type { AppUpdater, UpdateCheckResult } from 'electron-updater';
+// next quit (when the setting allows) or when asked to restart into the downloaded version. An
+// install that fails leaves the app as it was: windows open, the quitting flag down, the error shown.
+import net from 'node:net';
+import { autoUpdater as nativeUpdater, type BrowserWindow } from 'electron';
+import type { UpdateCheckResult } from 'electron-updater';
 import type { AppConfig } from '../core/config';
 import { Disposables } from '../core/disposables';
 import { createIpcScope } from '../bridge/ipc-scope';
@@ -10,27 +12,30 @@ import { sendToTrustedPage } from '../bridge/trusted-events';
 import { setQuitting } from '../core/quitting';
 import type { SettingsStore } from '../core/store';
 import { CHANNELS } from '../../shared/channels';
+import { armWatchdog, clearWatchdog, endInstallStart, failInstall, installDownloadedUpdate } from './install';
+import {
+  downloadedListeners,
+  errorMessage,
+  state,
+  type DownloadedListener,
+  type SettingStore,
+  type UpdateEngine,
+} from './update-state';
 
-export const INSTALL_WATCHDOG_MS = 3_000;
+export type { UpdateEngine } from './update-state';
+
+export {
+  getLastInstallError,
+  INSTALL_START_TIMEOUT_MS,
+  INSTALL_WATCHDOG_MS,
+  installDownloadedUpdate,
+} from './install';
+
 export const STARTUP_CHECK_DELAY_MS = 5_000;
 export const UPDATE_FEED_ENV = 'HALVORA_UPDATE_FEED_URL';
 
-/** What the service asks of the auto-updater: electron-updater's own updater satisfies it. */
-export type UpdateEngine = Pick<
-  AppUpdater,
-  | 'on'
-  | 'removeListener'
-  | 'setFeedURL'
-  | 'checkForUpdates'
-  | 'checkForUpdatesAndNotify'
-  | 'quitAndInstall'
-  | 'autoDownload'
-  | 'autoInstallOnAppQuit'
-  | 'allowPrerelease'
->;
-
 export type UpdateCheckOutcome =
-  { kind: 'update-available'; version: string } | { kind: 'up-to-date' } | { kind: 'error' };
+  { kind: 'update-available'; version: string } | { kind: 'up-to-date' } | { kind: 'error'; message: string };
 
 export interface UpdateServiceOptions {
   config: Pick<AppConfig, 'variant' | 'updateFeedUrl'>;
@@ -43,40 +48,41 @@ export interface UpdateServiceOptions {
 }
 
 type MainWindowGetter = () => BrowserWindow | null;
-type DownloadedListener = (version: string) => void;
 
-interface ServiceState {
-  updater: UpdateEngine | null;
-  store: SettingsStore | null;
-  downloadedVersion: string | null;
-  watchdog: unknown;
-  clearTimer: (timer: unknown) => void;
-  setTimer: (run: () => void, ms: number) => unknown;
+// A feed is trusted for what it serves, so it is read over https; plain http only from this very
+// machine (the simulator's feed), never from a network where anybody could answer in its place.
+function isAcceptableFeed(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  const host = parsed.hostname;
+  const loopback = host === '[::1]' || (net.isIPv4(host) && host.startsWith('127.'));
+  return parsed.protocol === 'http:' && loopback;
 }
 
-const state: ServiceState = {
-  updater: null,
-  store: null,
-  downloadedVersion: null,
-  watchdog: null,
-  setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
-};
-const downloadedListeners = new Set<DownloadedListener>();
-
-/** The feed the updater reads: the build's own, or in the dev variant only the environment's. */
+/**
+ * The feed the updater reads: the build's own, or in the dev variant only the environment's when it
+ * is https, or http to a loopback address.
+ */
 export function resolveUpdateFeedUrl(
   config: Pick<AppConfig, 'variant' | 'updateFeedUrl'>,
   env: NodeJS.ProcessEnv = process.env,
 ): string {
   const override = env[UPDATE_FEED_ENV];
-  return config.variant === 'dev' && override ? override : config.updateFeedUrl;
+  if (config.variant !== 'dev' || !override) return config.updateFeedUrl;
+  if (isAcceptableFeed(override)) return override;
+  console.warn(`[Updater] ${UPDATE_FEED_ENV} ignored: a feed is https, or http to a loopback address`);
+  return config.updateFeedUrl;
 }
 
 /** Starts the update service; yields its disposer. An updater that cannot be made turns updates off. */
 export function initAutoUpdater(
   getMainWindow: MainWindowGetter,
-  store: SettingsStore,
+  store: SettingStore,
   options: UpdateServiceOptions,
 ): () => void {
   const releases = new Disposables();
@@ -100,20 +106,25 @@ export function initAutoUpdater(
   try {
     updater = options.createUpdater();
   } catch (error) {
-    console.error('[Updater] Disabled:', errorMessage(error));
+    state.disabledReason = errorMessage(error);
+    console.error('[Updater] Disabled:', state.disabledReason);
     scope.handle(CHANNELS.request.installUpdate, () => undefined);
-    scope.handle(CHANNELS.request.checkForUpdate, () => undefined);
+    scope.handle(CHANNELS.request.checkForUpdate, () => answerCheck());
     return dispose;
   }
 
   try {
-    if ((options.platform ?? process.platform) === 'darwin') {
-      // The platform's updater closes every window before its quit; without the flag each close
-      // would only hide, and the quit (and the install) would never come.
-      const raise = () => setQuitting(true);
-      nativeUpdater.on('before-quit-for-update', raise);
-      releases.add(() => nativeUpdater.removeListener('before-quit-for-update', raise));
-    }
+    // The updater's quit has begun (electron-updater emits this on every platform, the macOS updater
+    // too). It closes every window before its quit; without the flag each close would only hide,
+    // and the quit (and the install) would never come. Only now may a stalled window be destroyed.
+    const quitBegins = () => {
+      setQuitting(true);
+      state.installing = false;
+      endInstallStart();
+      armWatchdog();
+    };
+    nativeUpdater.on('before-quit-for-update', quitBegins);
+    releases.add(() => nativeUpdater.removeListener('before-quit-for-update', quitBegins));
     updater.setFeedURL({ provider: 'generic', url: resolveUpdateFeedUrl(options.config, options.env) });
     updater.autoDownload = true;
     updater.autoInstallOnAppQuit = isAutoInstallUpdatesEnabled();
@@ -122,15 +133,16 @@ export function initAutoUpdater(
     releases.add(
       listen(updater, 'update-downloaded', (info: { version: string }) => {
         state.downloadedVersion = info.version;
+        state.installsOnQuit = updater.autoInstallOnAppQuit;
         for (const listener of [...downloadedListeners]) listener(info.version);
         sendToTrustedPage(getMainWindow(), CHANNELS.event.updateDownloaded, info.version);
       }),
     );
+    // An error while an install waits for its quit is the install's failure (electron-updater
+    // reports a failed install this way, and does not quit).
+    releases.add(listen(updater, 'error', (error: unknown) => state.installing && failInstall(error)));
     scope.handle(CHANNELS.request.installUpdate, () => installDownloadedUpdate());
-    scope.handle(CHANNELS.request.checkForUpdate, async () => {
-      const outcome = await checkForUpdate();
-      return outcome.kind === 'update-available' ? outcome.version : undefined;
-    });
+    scope.handle(CHANNELS.request.checkForUpdate, () => answerCheck());
     state.updater = updater;
     const startupCheck = state.setTimer(() => {
       if (disposed) return;
@@ -148,22 +160,34 @@ export function initAutoUpdater(
 }
 
 function forgetState(): void {
-  if (state.watchdog !== null) state.clearTimer(state.watchdog);
-  state.watchdog = null;
+  clearWatchdog();
+  endInstallStart();
   state.updater = null;
   state.store = null;
+  state.disabledReason = null;
   state.downloadedVersion = null;
+  state.installsOnQuit = false;
+  state.installing = false;
+  state.lastInstallError = null;
   downloadedListeners.clear();
+}
+
+/** The check request's reply: the version found, nothing when up to date; a failed check rejects. */
+async function answerCheck(): Promise<string | undefined> {
+  const outcome = await checkForUpdate();
+  if (outcome.kind === 'error') throw new Error(outcome.message);
+  return outcome.kind === 'update-available' ? outcome.version : undefined;
 }
 
 export async function checkForUpdate(): Promise<UpdateCheckOutcome> {
   const updater = state.updater;
-  if (!updater) return { kind: 'error' };
+  if (!updater)
+    return { kind: 'error', message: `Updates are off: ${state.disabledReason ?? 'not started'}` };
   let result: UpdateCheckResult | null;
   try {
     result = await updater.checkForUpdates();
-  } catch {
-    return { kind: 'error' };
+  } catch (error) {
+    return { kind: 'error', message: errorMessage(error) };
   }
   // A failed download is reported by the updater's error event, which is logged.
   result?.downloadPromise?.catch(() => {});
@@ -182,30 +206,25 @@ export function onUpdateDownloaded(listener: DownloadedListener): () => void {
   return () => downloadedListeners.delete(listener);
 }
 
-/** On unless the stored value is exactly false. */
-export function isAutoInstallUpdatesEnabled(): boolean {
-  return state.store?.get('autoInstallUpdates') !== false;
+/** On unless the stored value is exactly false; the menus pass their store, so they read it before start. */
+export function isAutoInstallUpdatesEnabled(store: Pick<SettingsStore, 'get'> | null = state.store): boolean {
+  return store?.get('autoInstallUpdates') !== false;
 }
 
-export function setAutoInstallUpdates(enabled: boolean): void {
-  state.store?.set('autoInstallUpdates', enabled);
-  if (state.updater) state.updater.autoInstallOnAppQuit = enabled;
-}
-
-/** Restarts into the downloaded update; with nothing downloaded it does nothing at all. */
-export function installDownloadedUpdate(): void {
+export function setAutoInstallUpdates(enabled: boolean, store: SettingStore | null = state.store): void {
+  store?.set('autoInstallUpdates', enabled);
   const updater = state.updater;
-  // A player asks at every server check; quitting with nothing to install would leave a Windows
-  // machine without its app.
-  if (!updater || !state.downloadedVersion) return;
-  setQuitting(true);
-  updater.quitAndInstall(false, true);
-  if (state.watchdog !== null) state.clearTimer(state.watchdog);
-  // A window that will not close must not hold the install back.
-  state.watchdog = state.setTimer(() => {
-    state.watchdog = null;
-    for (const win of BrowserWindow.getAllWindows()) if (!win.isDestroyed()) win.destroy();
-  }, INSTALL_WATCHDOG_MS);
+  if (!updater) return;
+  updater.autoInstallOnAppQuit = enabled;
+  // The updater decides whether to install on quit when a download ends. Switched on after that, it
+  // would not: the download is run again (from its cache), and its end now counts the setting.
+  if (enabled && state.downloadedVersion && !state.installsOnQuit && !state.installing) {
+    console.log('[Updater] Install on quit switched on after the download: finishing the download again.');
+    updater
+      .checkForUpdates()
+      .then((result) => result?.downloadPromise?.catch(() => undefined))
+      .catch((error: unknown) => console.error('[Updater] Error:', errorMessage(error)));
+  }
 }
 
 function logUpdaterEvents(updater: UpdateEngine): () => void {
@@ -245,8 +264,4 @@ function listen<Args extends unknown[]>(
       event,
       untyped,
     );
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

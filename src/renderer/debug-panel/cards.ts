@@ -1,6 +1,6 @@
 // The cards the debug panel's tabs are made of: a title, rows of key and value (a value may carry
 // a good or bad tone), action buttons and log boxes. Everything from the shell goes in as text.
-import { element } from '../file-manager/dom';
+import { element } from '../shared/dom';
 
 export type Tone = 'good' | 'bad';
 
@@ -59,7 +59,7 @@ export function action(
   run: (button: HTMLButtonElement) => unknown,
   options: { danger?: boolean } = {},
 ): HTMLButtonElement {
-  const button = element('button', options.danger ? 'button button-danger' : 'button', label);
+  const button = element('button', options.danger ? 'button danger' : 'button', label);
   button.type = 'button';
   button.addEventListener('click', () => {
     // A failed action leaves the tab as it was; only the console hears of it.

@@ -2,7 +2,7 @@
 // fresh requests, the very ones the web application makes, so what it shows is what the web
 // application would get.
 import type { DebugBridge } from '../../page-bridge/debug-bridge-api';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
 import { closeOnEscapeAndBackdrop, withDebugBridge } from '../dev-overlay/debug-bridge';
 import { card } from './cards';
 import type { RenderTab } from './tab';

@@ -1,6 +1,6 @@
 // The App tab: what the shell reports about itself, the window actions, and the capability list.
 import type { AppInfo } from '../../shared/dev-payloads';
-import { element } from '../file-manager/dom';
+import { element } from '../shared/dom';
 import { action, card } from './cards';
 import type { RenderTab } from './tab';
 
@@ -20,6 +20,7 @@ export const renderAppTab: RenderTab = async ({ bridge, refresh }) => {
   shell.row('Variant · type', `${info.variant} · ${info.appType}`);
   shell.row('Loaded URL', info.currentUrl || undefined);
   shell.row('Full screen', String(fullScreen === true));
+  shell.row('Page crashes', String(info.pageCrashes ?? 0), info.pageCrashes ? 'bad' : undefined);
   shell.row('Locale', info.locale);
   shell.row('Platform', info.platform);
   shell.row('Electron · Chrome', `${info.electronVersion} · ${info.chromeVersion}`);

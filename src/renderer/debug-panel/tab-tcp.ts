@@ -1,5 +1,5 @@
 // The TCP tab: one raw command through the web application's TCP relay request, and its reply.
-import { element } from '../file-manager/dom';
+import { element } from '../shared/dom';
 import { card } from './cards';
 import { timeStamp } from './format';
 import type { RenderTab } from './tab';

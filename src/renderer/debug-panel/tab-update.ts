@@ -1,4 +1,5 @@
-// The Update tab: the running version and feed, a check now, and installing what has downloaded.
+// The Update tab: the running version and feed, a check now (which tells a failed check from no
+// update), installing what has downloaded, and why the last install failed, if one did.
 import type { AppInfo } from '../../shared/dev-payloads';
 import { action, card } from './cards';
 import { timeStamp } from './format';
@@ -12,6 +13,7 @@ export const renderUpdateTab: RenderTab = async ({ bridge }) => {
   const updater = card('Auto updater');
   updater.row('Current', info.version);
   updater.row('Feed', info.updateFeedUrl);
+  if (info.lastInstallError) updater.row('Last install', `failed: ${info.lastInstallError}`, 'bad');
   updater.actions(
     action('Check now', async (button) => {
       button.disabled = true;
@@ -20,6 +22,8 @@ export const renderUpdateTab: RenderTab = async ({ bridge }) => {
         const version = await bridge.checkForUpdate();
         const found = typeof version === 'string' && version !== '';
         box.set([`${timeStamp()}  ${found ? `update available: ${version}` : 'no update available'}`]);
+      } catch (error) {
+        box.set([`${timeStamp()}  check failed: ${error instanceof Error ? error.message : String(error)}`]);
       } finally {
         button.disabled = false;
         button.textContent = 'Check now';

@@ -1,5 +1,6 @@
 // The typed server address of the two server pages (URL selector and server picker): host and
 // port fields and a go button, the local development server's defaults, and the URL they build.
+import { element } from '../shared/dom';
 
 export type Protocol = 'http' | 'https';
 
@@ -29,10 +30,37 @@ export function readPresets(value: unknown): Preset[] {
     .map((each) => ({ label: String(each.label ?? ''), url: String(each.url ?? '') }));
 }
 
-export interface CustomAddressFields {
+export interface AddressFields {
   host: HTMLInputElement;
   port: HTMLInputElement;
   go: HTMLButtonElement;
+}
+
+/** The host field, a colon, the port field and the go button, added at the end of the page's row. */
+export function addCustomAddressFields(row: HTMLElement): AddressFields {
+  const field = (id: string, label: string) => {
+    const input = element('input', `field ${id}`);
+    input.id = id;
+    input.type = 'text';
+    input.autocomplete = 'off';
+    input.setAttribute('aria-label', label);
+    return input;
+  };
+  const host = field('host', 'Host');
+  host.placeholder = '192.168.0.91';
+  host.spellcheck = false;
+  const port = field('port', 'Port');
+  port.inputMode = 'numeric';
+  port.maxLength = 5;
+  const go = element('button', 'button go', 'Go');
+  go.id = 'go';
+  go.type = 'button';
+  go.disabled = true;
+  row.append(host, element('span', 'colon', ':'), port, go);
+  return { host, port, go };
+}
+
+export interface CustomAddressFields extends AddressFields {
   protocol(): Protocol;
   launch(url: string): void;
 }

@@ -3,7 +3,7 @@
 // a failed listing shows the empty state, a missing storage usage hides the bar, and a failed
 // deletion is followed by a refresh that shows what is really left.
 import type { FileManagerBridge } from '../../page-bridge/file-manager-bridge-api';
-import { byId } from './dom';
+import { byId } from '../shared/dom';
 import { drawRows, type RowActions } from './list';
 import {
   BUILT_IN_TEXTS,

@@ -1,7 +1,7 @@
 // The rows of the listing: a thumbnail or the kind's icon, the name with size and time, and a
 // delete button. Pictures and videos open the preview from the thumbnail or the name.
 import type { FileManagerTexts } from '../../shared/payloads';
-import { element } from './dom';
+import { element } from '../shared/dom';
 import { canPreview, kindOf, KIND_ICONS, type FileKind } from './file-kinds';
 import { fileUrl, formatBytes, formatDateTime } from './format';
 import type { FileEntry } from './model';

@@ -1,6 +1,6 @@
 // The preview of a picture or a video over the whole window. Closing empties it, so a playing video
 // stops and lets go of its file.
-import { byId, element } from './dom';
+import { byId, element } from '../shared/dom';
 import { canPreview, kindOf } from './file-kinds';
 import { fileUrl } from './format';
 import type { FileEntry } from './model';

@@ -1,7 +1,7 @@
 // The summary at the top of the card: the space the downloaded files take, and, when the system
 // reports a disk, a bar of the device's used space with the files' share on top and a foot line.
 import type { FileManagerTexts } from '../../shared/payloads';
-import { byId } from './dom';
+import { byId } from '../shared/dom';
 import { fillFreeOfTotal, formatBytes } from './format';
 import type { FileEntry, StorageUsage } from './model';
 

@@ -14,6 +14,10 @@ const ENGLISH: Partial<PageTexts> = {
   internetNo: 'No internet',
   wifiConnected: 'Connected',
   autoRetryIn: 'Auto-retrying in {{count}}s',
+  pageStopped: 'Page Stopped Working',
+  pageStoppedDetail:
+    'The page stopped unexpectedly several times in a row. It will be reloaded automatically.',
+  reloadNow: 'Reload Now',
 };
 
 /** The translation of a field when it is a non-empty text, else the English text (or ""). */

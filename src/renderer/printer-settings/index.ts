@@ -15,7 +15,8 @@ import {
   testPrint,
 } from './actions';
 import { bridge } from './bridge';
-import { byId } from '../file-manager/dom';
+import { byId } from '../shared/dom';
+import { wireSegments } from '../shared/segments';
 import { jobList, state } from './model';
 import {
   drawAddButton,
@@ -121,14 +122,12 @@ function wireControls(): void {
     if (event.key === 'Enter') add();
   });
   byId('add').addEventListener('click', add);
-  byId('quality').addEventListener('click', (event) => {
-    const value = (event.target as HTMLElement).closest<HTMLElement>('[data-value]')?.dataset.value;
+  wireSegments(byId('quality'), (value) => {
     if (value === '0' || value === '1' || value === '2')
       state.brother.resolution = Number(value) as 0 | 1 | 2;
     drawSegments();
   });
-  byId('orientation').addEventListener('click', (event) => {
-    const value = (event.target as HTMLElement).closest<HTMLElement>('[data-value]')?.dataset.value;
+  wireSegments(byId('orientation'), (value) => {
     if (value === 'portrait' || value === 'landscape') state.brother.orientation = value;
     drawSegments();
   });

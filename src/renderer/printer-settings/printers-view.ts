@@ -1,7 +1,8 @@
 // Drawing the Printers page from the state: brand rows, the Brother printer list with its add
 // field, the loaded roll, quality and orientation, the system printers, and the footer.
 import { isValidHost, type DiscoveredPrinterRow, type MediaAnswer } from '../../shared/printing';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
+import { paintSegments } from '../shared/segments';
 import { icon, type IconName } from './icons';
 import { state } from './model';
 import { text } from './texts';
@@ -145,9 +146,7 @@ export function drawSegments(): void {
     ['quality', String(state.brother.resolution)],
     ['orientation', state.brother.orientation],
   ] as const) {
-    for (const segment of byId(id).querySelectorAll<HTMLButtonElement>('button')) {
-      segment.setAttribute('aria-checked', String(segment.dataset.value === value));
-    }
+    paintSegments(byId(id), value);
   }
 }
 

@@ -1,7 +1,7 @@
 // Drawing the Print tasks page: the rail badge, the job list and the detail of the selected job.
 import type { PrintJobRecord, PrintJobStatus } from '../../shared/printing';
 import type { PrinterSettingsTextKey } from '../../shared/printer-settings-texts';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
 import { icon } from './icons';
 import { activeJobCount, state } from './model';
 import { text } from './texts';

@@ -2,12 +2,14 @@
 // the build's preset servers or a typed address, then closes at once.
 import type { DebugBridge } from '../../page-bridge/debug-bridge-api';
 import type { ServerPickerData } from '../../shared/dev-payloads';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
 import { closeOnEscapeAndBackdrop, withDebugBridge } from '../dev-overlay/debug-bridge';
 import {
+  addCustomAddressFields,
   localServerDefaults,
   readPresets,
   wireCustomAddress,
+  type AddressFields,
   type Preset,
   type Protocol,
 } from '../dev-overlay/server-entry';
@@ -21,10 +23,8 @@ function originOf(url: string): string {
   }
 }
 
-function start(bridge: DebugBridge): void {
+function start(bridge: DebugBridge, { host, port, go }: AddressFields): void {
   const protocolButton = byId<HTMLButtonElement>('protocol');
-  const host = byId<HTMLInputElement>('host');
-  const port = byId<HTMLInputElement>('port');
   const remember = byId<HTMLInputElement>('remember');
   const presetList = byId('presets');
   let protocol: Protocol = 'https';
@@ -46,7 +46,7 @@ function start(bridge: DebugBridge): void {
     protocol = protocol === 'https' ? 'http' : 'https';
     paintProtocol();
   });
-  wireCustomAddress({ host, port, go: byId<HTMLButtonElement>('go'), protocol: () => protocol, launch });
+  wireCustomAddress({ host, port, go, protocol: () => protocol, launch });
 
   const drawPresets = (presets: Preset[], currentOrigin: string) => {
     presetList.replaceChildren(
@@ -84,4 +84,5 @@ function start(bridge: DebugBridge): void {
   paintProtocol();
 }
 
-withDebugBridge('ServerPicker', start);
+const fields = addCustomAddressFields(byId('custom'));
+withDebugBridge('ServerPicker', (bridge) => start(bridge, fields));

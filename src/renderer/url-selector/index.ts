@@ -2,11 +2,13 @@
 // preset servers and a typed address, and ends in the shell's select server request with the
 // remember box; the shell then loads the web application in this window.
 import type { MainBridge } from '../../page-bridge/main-bridge-api';
-import { byId, element } from '../file-manager/dom';
+import { byId, element } from '../shared/dom';
 import {
+  addCustomAddressFields,
   localServerDefaults,
   readPresets,
   wireCustomAddress,
+  type AddressFields,
   type Protocol,
 } from '../dev-overlay/server-entry';
 
@@ -33,10 +35,7 @@ function applyTexts(texts: unknown): void {
   }
 }
 
-function start(bridge: MainBridge): void {
-  const host = byId<HTMLInputElement>('host');
-  const port = byId<HTMLInputElement>('port');
-  const go = byId<HTMLButtonElement>('go');
+function start(bridge: MainBridge, { host, port, go }: AddressFields): void {
   const remember = byId<HTMLInputElement>('remember');
   const buttons: Record<Protocol, HTMLButtonElement> = {
     http: byId<HTMLButtonElement>('protocol-http'),
@@ -104,6 +103,7 @@ function start(bridge: MainBridge): void {
     .catch((error: unknown) => console.error('[UrlSelector] No preset servers:', error));
 }
 
+const fields = addCustomAddressFields(byId('custom'));
 const bridge = window.halvoraBridge;
-if (bridge) start(bridge);
+if (bridge) start(bridge, fields);
 else console.error('[UrlSelector] halvoraBridge is missing: the page cannot reach the shell');

@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../../src/main/files/downloads/names';
+import { MAX_BODY_RETRIES } from '../../../src/main/files/downloads/transfer';
 import {
   dropMidBody,
   holdBody,
@@ -234,31 +235,38 @@ describe('choosing the local name', () => {
 });
 
 describe('failures leave nothing behind and free the key', () => {
-  const cases: { name: string; path: string; route: () => ReturnType<typeof serveBody>; message: RegExp }[] =
-    [
-      { name: 'HTTP 404', path: '/media/gone.mp4', route: () => serveStatus(404), message: /^HTTP 404$/ },
-      { name: 'HTTP 500', path: '/media/err.mp4', route: () => serveStatus(500), message: /^HTTP 500$/ },
-      {
-        name: 'a connection dropped mid-body',
-        path: '/media/cut.mp4',
-        route: () => dropMidBody(clip, 4096),
-        message: /./,
-      },
-      {
-        name: 'a body that stalls',
-        path: '/media/stuck.mp4',
-        route: () => stallAfter(clip, 4096),
-        message: /^Download stalled: no data received for 200 ms$/,
-      },
-      {
-        name: 'a stalled body without Content-Length',
-        path: '/media/stuck-chunked.mp4',
-        route: () => stallAfter(clip, 4096, { contentLength: false }),
-        message: /^Download stalled/,
-      },
-    ];
+  const cases: {
+    name: string;
+    path: string;
+    route: () => ReturnType<typeof serveBody>;
+    message: RegExp;
+    /** Requests the failed download made: a dropped body is asked for again before it fails. */
+    attempts?: number;
+  }[] = [
+    { name: 'HTTP 404', path: '/media/gone.mp4', route: () => serveStatus(404), message: /^HTTP 404$/ },
+    { name: 'HTTP 500', path: '/media/err.mp4', route: () => serveStatus(500), message: /^HTTP 500$/ },
+    {
+      name: 'a connection dropped mid-body',
+      path: '/media/cut.mp4',
+      route: () => dropMidBody(clip, 4096),
+      message: /./,
+      attempts: 1 + MAX_BODY_RETRIES,
+    },
+    {
+      name: 'a body that stalls',
+      path: '/media/stuck.mp4',
+      route: () => stallAfter(clip, 4096),
+      message: /^Download stalled: no data received for 200 ms$/,
+    },
+    {
+      name: 'a stalled body without Content-Length',
+      path: '/media/stuck-chunked.mp4',
+      route: () => stallAfter(clip, 4096, { contentLength: false }),
+      message: /^Download stalled/,
+    },
+  ];
 
-  it.each(cases)('$name', async ({ path, route, message }) => {
+  it.each(cases)('$name', async ({ path, route, message, attempts = 1 }) => {
     await rig.dispose();
     rig = await createRig({ stallTimeoutMs: 200 });
     server.route(path, route());
@@ -270,7 +278,7 @@ describe('failures leave nothing behind and free the key', () => {
     await expect(rig.files.download(server.url(`${path}?retry`))).resolves.toMatch(
       /^halvora-local:\/\/files\//,
     );
-    expect(server.requestsTo(path)).toHaveLength(2);
+    expect(server.requestsTo(path)).toHaveLength(attempts + 1);
   });
 
   it('does not count a slow but moving body as stalled', async () => {

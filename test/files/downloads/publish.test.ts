@@ -71,17 +71,25 @@ afterEach(async () => {
   await rig.dispose();
 });
 
-it('flushes the staged body before renaming it, and the media directory after', async () => {
+/** The steps on the body and its directories, without those on the publish notes. */
+const bodySteps = () => seam.steps.filter((step) => !step.includes(INTENTS_DIR));
+const INTENTS_DIR = '.halvora-publish-intents';
+
+it('flushes the staged body and its publish note before renaming it, and the media directory after', async () => {
   await rig.files.download(server.url('/media/clip.mp4'));
   const destination = rig.store.records()[server.url('/media/clip.mp4')].localPath;
-  const rename = seam.steps.findIndex((step) => step.startsWith('rename '));
-  const staged = seam.steps[rename].split(' ')[1];
+  const steps = bodySteps();
+  const rename = steps.findIndex((step) => step.startsWith('rename '));
+  const staged = steps[rename].split(' ')[1];
   expect(basename(staged)).toBe('body');
-  expect(seam.steps.slice(rename - 1, rename + 2)).toEqual([
+  expect(steps.slice(rename - 1, rename + 2)).toEqual([
     `sync ${staged}`,
     `rename ${staged} -> ${destination}`,
     `sync ${rig.mediaDir}`,
   ]);
+  const noteSynced = seam.steps.findIndex((step) => step.startsWith('sync ') && step.includes(INTENTS_DIR));
+  expect(noteSynced).toBeGreaterThan(-1);
+  expect(noteSynced).toBeLessThan(seam.steps.findIndex((step) => step.startsWith('rename ')));
 });
 
 describe('a body of many megabytes in odd pieces', () => {
@@ -97,10 +105,11 @@ describe('a body of many megabytes in odd pieces', () => {
     await rig.files.download(server.url('/media/large.mp4'));
     const { localPath } = rig.store.records()[server.url('/media/large.mp4')];
     expect((await readFile(localPath)).equals(large)).toBe(true);
-    const rename = seam.steps.findIndex((step) => step.startsWith('rename '));
-    const staged = seam.steps[rename].split(' ')[1];
-    expect(seam.steps[0]).toBe(`datasync ${staged}`);
-    expect(seam.steps[rename - 1]).toBe(`sync ${staged}`);
+    const steps = bodySteps();
+    const rename = steps.findIndex((step) => step.startsWith('rename '));
+    const staged = steps[rename].split(' ')[1];
+    expect(steps[0]).toBe(`datasync ${staged}`);
+    expect(steps[rename - 1]).toBe(`sync ${staged}`);
   });
 
   it('fails when a flush fails, and leaves nothing behind', async () => {

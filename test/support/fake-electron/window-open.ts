@@ -3,7 +3,8 @@
 // without one the window is created with the opener's web preferences (its bridge script
 // included); `deny` stops it; an answer without a known action is logged and counts as `deny`;
 // `allow` creates the window with the handler's options over the opener's preferences, loads the
-// address and emits `did-create-window` on the opener.
+// address and emits `did-create-window` on the opener. The window is of its opener's own kind (the
+// simulator's windows open the simulator's).
 import type * as Electron from 'electron';
 import { FakeBrowserWindow } from './browser-window';
 import { destroyedError } from './events';
@@ -43,7 +44,8 @@ export function requestNewWindow(
   const openerWindow = FakeBrowserWindow.fromWebContents(opener);
   const decision = decideNewWindow(opener.windowOpenHandler, details, openerWindow?.options ?? {});
   if (!decision.create) return null;
-  const child = new FakeBrowserWindow(decision.options);
+  const Kind = (openerWindow?.constructor ?? FakeBrowserWindow) as typeof FakeBrowserWindow;
+  const child = new Kind(decision.options);
   // A load that fails shows in the child's own events; the opener is not told.
   child.webContents.loadURL(details.url).catch(() => undefined);
   opener.emit('did-create-window', child, { ...details, options: decision.options });

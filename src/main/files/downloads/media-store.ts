@@ -10,6 +10,7 @@ import { sendToTrustedPage } from '../../bridge/trusted-events';
 import { mediaDirectories, type MediaDirectories } from '../../core/storage-paths';
 import { evictLeastRecentlyUsedIfLowOnDisk, type EvictionContext, type VolumeStatsReader } from './eviction';
 import { InFlightDownloads, type DownloadOperation } from './in-flight';
+import { intentsDirOf, PublishIntents, settlePublishIntents } from './intents';
 import { listDownloadedFiles, type FileListingEntry } from './listing';
 import { getFileName, hashedFileName, isHttpUrl, normalizeUrlKey, sha256Hex } from './names';
 import { isFile, pathTaken } from './paths';
@@ -77,6 +78,8 @@ export function createDownloadedFiles(
   removeLeftoverStaging(dirname(mediaDir));
   removeLeftoverStaging(thumbnailsDir);
   migrateFileRecordsToNormalizedKeys(store);
+  settlePublishIntents({ store, mediaDir, thumbnailsDir });
+  const intentsDir = intentsDirOf(mediaDir);
 
   const readRecords = () => readFileRecords(store);
   const sendProgress = (progress: DownloadProgress) =>
@@ -111,7 +114,11 @@ export function createDownloadedFiles(
     return candidate;
   }
 
-  async function fetchThumbnail(op: DownloadOperation, thumbnailUrl: string): Promise<string | undefined> {
+  async function fetchThumbnail(
+    op: DownloadOperation,
+    thumbnailUrl: string,
+    intents: PublishIntents,
+  ): Promise<string | undefined> {
     try {
       const name = getFileName(thumbnailUrl);
       const directory = join(thumbnailsDir, sha256Hex(op.key));
@@ -120,7 +127,12 @@ export function createDownloadedFiles(
       if (!name || !isHttpUrl(new URL(thumbnailUrl))) return undefined;
       await mkdir(directory, { recursive: true });
       if (!(await isFile(path))) {
-        await downloadToFile(thumbnailUrl, path, { fetch, stallTimeoutMs, mayPublish: () => !op.cancelled });
+        await downloadToFile(thumbnailUrl, path, {
+          fetch,
+          stallTimeoutMs,
+          mayPublish: () => !op.cancelled,
+          beforePublish: (size) => intents.note({ kind: 'thumbnail', key: op.key, path, size }),
+        });
       }
       return (await isFile(path)) ? path : undefined;
     } catch {
@@ -132,11 +144,26 @@ export function createDownloadedFiles(
     if (op.cancelled) throw new Error(DOWNLOAD_REMOVED);
   }
 
+  // Every note of a publish goes once the records hold what it names, or the download has failed.
   async function performDownload(op: DownloadOperation, url: string, thumbnailUrl?: string): Promise<string> {
+    const intents = new PublishIntents(intentsDir);
+    try {
+      return await downloadSteps(op, intents, url, thumbnailUrl);
+    } finally {
+      await intents.clear();
+    }
+  }
+
+  async function downloadSteps(
+    op: DownloadOperation,
+    intents: PublishIntents,
+    url: string,
+    thumbnailUrl?: string,
+  ): Promise<string> {
     const existing = readRecords()[op.key];
     if (existing && (await isWhole(existing))) {
       const thumbnailPath =
-        !existing.thumbnailPath && thumbnailUrl ? await fetchThumbnail(op, thumbnailUrl) : undefined;
+        !existing.thumbnailPath && thumbnailUrl ? await fetchThumbnail(op, thumbnailUrl, intents) : undefined;
       failIfCancelled(op);
       updateFileRecords(store, (records) => {
         records[op.key] = { ...existing, lastUsedAt: now(), ...(thumbnailPath ? { thumbnailPath } : {}) };
@@ -146,28 +173,34 @@ export function createDownloadedFiles(
 
     const name = getFileName(url);
     const localPath = await reserveDestination(op, name, existing);
-    const size = await downloadToFile(url, localPath, {
+    const localUrl = localUrlFor(basename(localPath));
+    let record: FileRecord | undefined;
+    await downloadToFile(url, localPath, {
       fetch,
       stallTimeoutMs,
       mayPublish: () => !op.cancelled,
       onChunk: progressReporter(op, sendProgress),
+      beforePublish: (size) => {
+        const downloadedAt = now();
+        record = {
+          originalUrl: op.key,
+          localPath,
+          localUrl,
+          fileName: name,
+          size,
+          downloadedAt,
+          lastUsedAt: downloadedAt,
+        };
+        return intents.note({ kind: 'media', key: op.key, path: localPath, size, record });
+      },
     });
     failIfCancelled(op);
-    const localUrl = localUrlFor(basename(localPath));
-    const downloadedAt = now();
+    const published = record!;
     updateFileRecords(store, (records) => {
-      records[op.key] = {
-        originalUrl: op.key,
-        localPath,
-        localUrl,
-        fileName: name,
-        size,
-        downloadedAt,
-        lastUsedAt: downloadedAt,
-      };
+      records[op.key] = published;
     });
     if (thumbnailUrl) {
-      const thumbnailPath = await fetchThumbnail(op, thumbnailUrl);
+      const thumbnailPath = await fetchThumbnail(op, thumbnailUrl, intents);
       failIfCancelled(op);
       if (thumbnailPath) {
         updateFileRecords(store, (records) => {

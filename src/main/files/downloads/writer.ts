@@ -22,18 +22,20 @@ export interface BodyWriter {
 
 const byteLength = (chunks: Uint8Array[]) => chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
 
-async function writeChunks(file: FileHandle, chunks: Uint8Array[]): Promise<void> {
+async function writeChunks(file: FileHandle, chunks: Uint8Array[], position: number): Promise<void> {
   const length = byteLength(chunks);
-  const { bytesWritten } = await file.writev(chunks);
+  const { bytesWritten } = await file.writev(chunks, position);
   if (bytesWritten === length) return;
   // A short write is rare on a regular file; the rest goes in plain writes.
   const rest = Buffer.concat(chunks).subarray(bytesWritten);
   for (let offset = 0; offset < rest.byteLength;) {
-    offset += (await file.write(rest, offset, rest.byteLength - offset)).bytesWritten;
+    const at = position + bytesWritten + offset;
+    offset += (await file.write(rest, offset, rest.byteLength - offset, at)).bytesWritten;
   }
 }
 
-export function writeBehind(file: FileHandle): BodyWriter {
+/** Writes from `position` on: a resumed body goes on where the bytes it already has end. */
+export function writeBehind(file: FileHandle, position = 0): BodyWriter {
   const pending: Uint8Array[] = [];
   let unwritten = 0;
   let written = 0;
@@ -75,7 +77,7 @@ export function writeBehind(file: FileHandle): BodyWriter {
     while (pending.length > 0 && !failure) {
       const chunks = nextWrite();
       const bytes = byteLength(chunks);
-      await writeChunks(file, chunks).then(() => void (written += bytes), fail);
+      await writeChunks(file, chunks, position + written).then(() => void (written += bytes), fail);
       unwritten -= bytes;
       flush();
       wrote?.();

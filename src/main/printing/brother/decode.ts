@@ -1,66 +1,75 @@
 // Decoding of a label image: base64 text (optionally a data URL) to pixels 696 dots wide, turned for
-// a landscape label and scaled with lanczos3 when its width differs. A label drawn for the roll (an
-// 8-bit RGBA PNG, 696 dots across once turned, as a canvas of the page yields) goes through a plain
-// PNG decoder: sharp's pipeline set-up alone costs more than decoding such a label. Everything else,
-// and every resize, is sharp's. Both decoders yield red first; the label path rasterises that order
-// as it is, and only the BGRA bitmap of `decodeBase64Image` pays for a swap.
+// a landscape label and scaled with lanczos3 when its width differs. A PNG or JPEG drawn for the roll
+// (696 dots across once turned) goes through the plain decoder of @napi-rs/image, in the layout that
+// decoder yields for its kind: sharp's pipeline set-up alone costs more than decoding such a label.
+// sharp keeps every resize, every image with a colour profile other than sRGB, and whatever the
+// plain decoder refuses. The label path rasterises the plain decoder's layout as it is; only the BGRA
+// bitmap of `decodeBase64Image` pays for a conversion.
 import { Transformer } from '@napi-rs/image';
 import sharp from 'sharp';
+import { profileKeepsColours } from './colour-profile';
+import { readLabelImageHeader, type LabelImageHeader } from './label-image';
 import { PRINTABLE_DOTS_62MM, type RasterPage } from './raster';
-import { rasterizePixels, rotatePixels90, type Bitmap, type RasterizeOptions } from './rasterise';
+import { BYTES_PER_PIXEL, rasterizePixels, type PixelLayout, type RasterizeOptions } from './raster-pass';
+import { rotatePixels90, type Bitmap } from './rasterise';
 
 const DATA_URL_HEADER = /^data:image\/\w+;base64,/;
 const DECODE_FAILED = 'image could not be decoded';
 
-// sharp yields RGBA; the bitmap record is BGRA. Swapped in place, a whole pixel at a time.
-function swapRedBlue(pixels: Uint8Array): void {
-  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
-  for (let i = 0; i < words.length; i++) {
-    const v = words[i];
-    words[i] = (v & 0xff00ff00) | ((v >>> 16) & 0xff) | ((v & 0xff) << 16);
-  }
-}
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const PNG_RGBA = 6;
-
-/** Width and height from the header of a PNG; undefined for any other image. */
-export function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
-  if (bytes.length < 33 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
-  if (bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** Width and height from the header of a PNG of 8-bit RGBA pixels; undefined for any other image. */
-function rgbaPngSize(bytes: Buffer): { width: number; height: number } | undefined {
-  return bytes[24] === 8 && bytes[25] === PNG_RGBA ? pngSize(bytes) : undefined;
-}
-
-/** Decoded pixels in the decoders' own order, red first. */
-interface RgbaImage {
+/** Decoded pixels in a decoder's own layout. */
+interface DecodedImage {
   width: number;
   height: number;
-  rgba: Uint8Array;
+  layout: PixelLayout;
+  pixels: Uint8Array;
+}
+
+function turned(image: DecodedImage): DecodedImage {
+  const { width, height, layout, pixels } = image;
+  return {
+    width: height,
+    height: width,
+    layout,
+    pixels: rotatePixels90(pixels, width, height, BYTES_PER_PIXEL[layout]),
+  };
+}
+
+// The plain decoder yields grey, grey and alpha, RGB or RGBA at the image's own sample size: palette
+// and low bit depths expanded, a transparent colour as alpha.
+function layoutOf(header: LabelImageHeader, samples: number): PixelLayout | undefined {
+  if (header.grey) return samples === 1 ? 'grey' : samples === 2 ? 'grey-alpha' : undefined;
+  return samples === 3 ? 'rgb' : samples === 4 ? 'rgba' : undefined;
+}
+
+// 16-bit samples, in the machine's order, become 8-bit ones as sharp makes them: the high byte.
+function highBytes(wide: Uint8Array): Uint8Array {
+  const aligned = wide.byteOffset % 2 === 0 ? wide : wide.slice();
+  const samples = new Uint16Array(aligned.buffer, aligned.byteOffset, aligned.length >> 1);
+  const narrow = new Uint8Array(samples.length);
+  for (let i = 0; i < samples.length; i++) narrow[i] = samples[i] >>> 8;
+  return narrow;
 }
 
 // Decoded here, on the shell's own thread, not on a worker of the thread pool: with the raised
 // threshold below, a label's pixels are heap blocks, and on Linux a block taken on a worker goes back
 // to that worker's allocator arena when it is freed, and stays there. The four workers took turns,
 // each kept a few labels' worth, and over 10,000 labels the process grew by 20 to 30 MB; on this
-// thread one arena serves every label. A canvas label decodes in one to three milliseconds.
-function decodeRgbaPng(bytes: Buffer, width: number, height: number, rotate: boolean): RgbaImage {
-  const pixels = new Transformer(bytes).rawPixelsSync();
-  if (width === 0 || height === 0 || pixels.length !== width * height * 4) throw new Error(DECODE_FAILED);
-  const rgba = alignedPixels(pixels);
-  return rotate
-    ? { width: height, height: width, rgba: rotatePixels90(rgba, width, height) }
-    : { width, height, rgba };
+// thread one arena serves every label. A label drawn for the roll decodes in one to three milliseconds.
+function decodePlain(bytes: Buffer, header: LabelImageHeader, rotate: boolean): DecodedImage {
+  const { width, height, sampleBytes } = header;
+  const raw = new Transformer(bytes).rawPixelsSync();
+  const layout =
+    width > 0 && height > 0 ? layoutOf(header, raw.length / (width * height * sampleBytes)) : undefined;
+  if (!layout) throw new Error(DECODE_FAILED);
+  const pixels = sampleBytes === 2 ? highBytes(raw) : raw;
+  const image = { width, height, layout, pixels };
+  return rotate ? turned(image) : image;
 }
 
 // Scaled before it is turned, in one sequential pass from the encoded bytes, so that a photo of tens of
 // megapixels is never held whole: within one pipeline sharp would turn first, and a turn needs the
 // whole image. The scaled pixels are then turned here.
-async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<RgbaImage> {
+async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<DecodedImage> {
   const kernel = sharp.kernel.lanczos3;
   const { data, info } = await sharp(bytes)
     .resize(rotate ? { height: PRINTABLE_DOTS_62MM, kernel } : { width: PRINTABLE_DOTS_62MM, kernel })
@@ -70,16 +79,16 @@ async function decodeWithSharp(bytes: Buffer, rotate: boolean): Promise<RgbaImag
     .toBuffer({ resolveWithObject: true });
   const { width, height } = info;
   if (width === 0 || height === 0) throw new Error(DECODE_FAILED);
-  const rgba = alignedPixels(data);
-  return rotate
-    ? { width: height, height: width, rgba: rotatePixels90(rgba, width, height) }
-    : { width, height, rgba };
+  const image: DecodedImage = { width, height, layout: 'rgba', pixels: data };
+  return rotate ? turned(image) : image;
 }
 
-// The swap and the turn view whole pixels as 32-bit words, which needs an aligned start.
-function alignedPixels(data: Buffer): Uint8Array {
-  const raw = new Uint8Array(data.buffer, data.byteOffset, data.length);
-  return raw.byteOffset % 4 === 0 ? raw : raw.slice();
+/** Whether the plain decoder gives what sharp would: no resize, and no profile that sharp would apply. */
+async function decodesPlain(header: LabelImageHeader, rotate: boolean): Promise<boolean> {
+  if (!header.plain || (rotate ? header.height : header.width) !== PRINTABLE_DOTS_62MM) return false;
+  if (!header.profile) return true;
+  // sharp manages 16-bit colour through a wider space of its own: left to it.
+  return header.sampleBytes === 1 && profileKeepsColours(header.profile, header.grey);
 }
 
 // glibc's malloc gives every block at or above its mmap threshold pages of its own and hands them back
@@ -105,16 +114,15 @@ export function imageTextBytes(text: string): Buffer {
   return Buffer.from(text.replace(DATA_URL_HEADER, ''), 'base64');
 }
 
-async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
+async function decodeImage(text: string, rotate: boolean): Promise<DecodedImage> {
   keepLabelPixelsInHeap();
   const bytes = imageTextBytes(text);
-  const png = rgbaPngSize(bytes);
-  if (png && (rotate ? png.height : png.width) === PRINTABLE_DOTS_62MM) {
-    // What the plain decoder refuses, sharp still gets a chance at.
+  const header = readLabelImageHeader(bytes);
+  if (header && (await decodesPlain(header, rotate))) {
     try {
-      return decodeRgbaPng(bytes, png.width, png.height, rotate);
+      return decodePlain(bytes, header, rotate);
     } catch {
-      // sharp's turn
+      // What the plain decoder refuses, sharp still gets a chance at.
     }
   }
   try {
@@ -124,6 +132,32 @@ async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
   }
 }
 
+// Blue, green, red, alpha from any layout; RGBA is swapped in place, a whole pixel at a time.
+function bgraOf({ width, height, layout, pixels }: DecodedImage): Uint8Array {
+  const count = width * height;
+  if (layout === 'rgba' || layout === 'bgra') {
+    const bgra = pixels.byteOffset % 4 === 0 ? pixels : pixels.slice();
+    const words = new Uint32Array(bgra.buffer, bgra.byteOffset, count);
+    if (layout === 'rgba') {
+      for (let i = 0; i < count; i++) {
+        const v = words[i];
+        words[i] = (v & 0xff00ff00) | ((v >>> 16) & 0xff) | ((v & 0xff) << 16);
+      }
+    }
+    return bgra;
+  }
+  const bgra = new Uint8Array(count * 4);
+  const size = BYTES_PER_PIXEL[layout];
+  for (let i = 0, p = 0; i < count; i++, p += size) {
+    const grey = layout !== 'rgb';
+    bgra[4 * i] = pixels[grey ? p : p + 2];
+    bgra[4 * i + 1] = pixels[grey ? p : p + 1];
+    bgra[4 * i + 2] = pixels[p];
+    bgra[4 * i + 3] = layout === 'grey' || layout === 'rgb' ? 255 : pixels[p + 1];
+  }
+  return bgra;
+}
+
 /**
  * Decodes base64 image text (optionally behind a data-URL header), turns it for a landscape label
  * and scales it to the 696-dot printable width with lanczos3; an image already 696 wide once turned
@@ -131,16 +165,15 @@ async function decodeToRgba(text: string, rotate: boolean): Promise<RgbaImage> {
  * in this process's memory.
  */
 export async function decodeBase64Image(text: string, rotate = false): Promise<Bitmap> {
-  const { width, height, rgba } = await decodeToRgba(text, rotate);
-  swapRedBlue(rgba);
-  return { width, height, bgra: rgba };
+  const image = await decodeImage(text, rotate);
+  return { width: image.width, height: image.height, bgra: bgraOf(image) };
 }
 
-/** The label path: image text to one raster page, rasterised in the decoder's channel order. */
+/** The label path: image text to one raster page, rasterised in the decoder's own layout. */
 export async function decodeLabelPage(
   text: string,
   options: RasterizeOptions & { rotate?: boolean } = {},
 ): Promise<RasterPage> {
-  const { width, height, rgba } = await decodeToRgba(text, options.rotate ?? false);
-  return rasterizePixels(rgba, width, height, 'rgba', options);
+  const { width, height, layout, pixels } = await decodeImage(text, options.rotate ?? false);
+  return rasterizePixels(pixels, width, height, layout, options);
 }

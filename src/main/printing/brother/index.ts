@@ -14,7 +14,8 @@ export {
   type PrintResolution,
 } from './printer-service';
 export { BrotherPrintError, type PrintErrorKey } from './print-error';
-export { imageTextBytes, pngSize } from './decode';
+export { imageTextBytes } from './decode';
+export { readLabelImageHeader } from './label-image';
 export { PRINTABLE_DOTS_62MM } from './raster';
 export type { DiscoveredPrinter } from './discovery';
 export type { InkColor, InstalledMedia } from './status';

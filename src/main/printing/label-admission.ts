@@ -3,7 +3,7 @@
 // window. The image itself stays with its job, for printing and reprinting.
 import { ResizeFit, Transformer } from '@napi-rs/image';
 import sharp from 'sharp';
-import { imageTextBytes, pngSize, PRINTABLE_DOTS_62MM } from './brother';
+import { imageTextBytes, PRINTABLE_DOTS_62MM, readLabelImageHeader } from './brother';
 
 /**
  * The most image text a label may bring. A canvas badge is tens of kilobytes and a tall label a few
@@ -65,11 +65,12 @@ export function checkLabelRows(size: ImageSize | undefined, rotate: boolean): vo
   }
 }
 
-// A PNG, as a canvas label is, tells its size in its first bytes. Otherwise sharp reads the header;
+// A PNG or JPEG, as labels are, tells its size in its first bytes. Otherwise sharp reads the header;
 // @napi-rs/image covers the bitmap kinds sharp does not read (BMP, which system printers take).
 async function sizeOf(bytes: Buffer): Promise<ImageSize | undefined> {
-  const png = pngSize(bytes);
-  if (png) return png.width && png.height ? png : undefined;
+  const header = readLabelImageHeader(bytes);
+  if (header)
+    return header.width && header.height ? { width: header.width, height: header.height } : undefined;
   const metadata =
     (await sharp(bytes)
       .metadata()

@@ -5,7 +5,7 @@ import {
   MAX_LABEL_IMAGE_BYTES,
   PREVIEW_FREE_BYTES,
   readLabelImage,
-} from '../../src/main/printing/label-image';
+} from '../../src/main/printing/label-admission';
 import { CHANNELS } from '../../src/shared/channels';
 import type { PrintJobRecord } from '../../src/shared/printing';
 import { coordinator, fakeBrother } from './coordinator-rig';

@@ -1,0 +1,143 @@
+// An auto-updater that behaves as electron-updater's does where the shell depends on it: a check
+// with automatic downloading downloads an available update and reports it; the install-on-quit
+// handler is added when a download ends, only if `autoInstallOnAppQuit` is on then, and at the quit
+// it installs only if the setting is still on; `quitAndInstall` with nothing downloaded, or an
+// install that fails, reports an error and does not quit; a started install emits the platform
+// updater's `before-quit-for-update` and then quits the app, in a later turn. Where the update comes
+// from, and whether downloading or installing fails, is up to the test (or the simulator).
+import { EventEmitter } from 'node:events';
+import { app } from './fake-electron/app';
+import { autoUpdater as platformUpdater } from './fake-electron/auto-updater';
+
+export interface OfferedUpdate {
+  version: string;
+}
+
+export interface EngineInstall {
+  isSilent: boolean;
+  isForceRunAfter: boolean;
+  /** Started by the quit handler rather than by `quitAndInstall`. */
+  onQuit: boolean;
+}
+
+export class UpdateEngineModel extends EventEmitter {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  allowPrerelease = false;
+  feed: unknown;
+  checks = 0;
+  notifyingChecks = 0;
+  readonly installs: EngineInstall[] = [];
+  /** Makes the next downloads, or installs, fail with this error. */
+  downloadError: Error | null = null;
+  installError: Error | null = null;
+  private downloaded: OfferedUpdate | null = null;
+  private installCalled = false;
+  private quitHandlerAdded = false;
+
+  setFeedURL(options: unknown): void {
+    this.feed = options;
+  }
+
+  /** The update the feed offers over the running version, or null; a failure is a failed check. */
+  protected async findUpdate(): Promise<OfferedUpdate | null> {
+    return null;
+  }
+
+  /** Fetches what the update installs from; a failure is a failed download. */
+  protected async fetchUpdate(_update: OfferedUpdate): Promise<void> {}
+
+  async checkForUpdates() {
+    this.checks += 1;
+    this.emit('checking-for-update');
+    let update: OfferedUpdate | null;
+    try {
+      update = await this.findUpdate();
+    } catch (error) {
+      this.emit('error', error);
+      throw error;
+    }
+    const updateInfo = { version: update?.version ?? app.getVersion(), files: [], path: '', sha512: '' };
+    if (!update) {
+      this.emit('update-not-available', updateInfo);
+      return { isUpdateAvailable: false, updateInfo, versionInfo: updateInfo };
+    }
+    this.emit('update-available', updateInfo);
+    const downloadPromise = this.autoDownload ? this.download(update) : undefined;
+    return { isUpdateAvailable: true, updateInfo, versionInfo: updateInfo, downloadPromise };
+  }
+
+  checkForUpdatesAndNotify() {
+    this.notifyingChecks += 1;
+    return this.checkForUpdates();
+  }
+
+  private async download(update: OfferedUpdate): Promise<string[]> {
+    try {
+      if (this.downloadError) throw this.downloadError;
+      await this.fetchUpdate(update);
+    } catch (error) {
+      this.emit('error', error);
+      throw error;
+    }
+    this.emit('download-progress', { percent: 100, transferred: 1, total: 1 });
+    this.downloaded = update;
+    this.emit('update-downloaded', { version: update.version });
+    this.addQuitHandler();
+    return [];
+  }
+
+  /** As electron-updater: decided once, when a download ends. */
+  private addQuitHandler(): void {
+    if (this.quitHandlerAdded || !this.autoInstallOnAppQuit) return;
+    this.quitHandlerAdded = true;
+    app.once('quit', () => {
+      if (this.installCalled || !this.autoInstallOnAppQuit) return;
+      this.install(true, false, true);
+    });
+  }
+
+  private install(isSilent: boolean, isForceRunAfter: boolean, onQuit: boolean): boolean {
+    if (this.installCalled) return false;
+    if (!this.downloaded) {
+      this.emit('error', new Error("No update filepath provided, can't quit and install"));
+      return false;
+    }
+    this.installCalled = true;
+    if (this.installError) {
+      this.emit('error', this.installError);
+      return false;
+    }
+    this.installs.push({ isSilent, isForceRunAfter, onQuit });
+    return true;
+  }
+
+  quitAndInstall(isSilent = false, isForceRunAfter = false): void {
+    if (this.install(isSilent, isForceRunAfter, false)) {
+      setImmediate(() => {
+        platformUpdater.emit('before-quit-for-update');
+        app.quit();
+      });
+    } else {
+      this.installCalled = false;
+    }
+  }
+}
+
+/** The tests' engine: the update on offer, and a check's failure, set by the test. */
+export class FakeUpdateEngine extends UpdateEngineModel {
+  offered: OfferedUpdate | null = null;
+  checkError: Error | null = null;
+
+  protected override async findUpdate(): Promise<OfferedUpdate | null> {
+    if (this.checkError) throw this.checkError;
+    return this.offered;
+  }
+
+  /** Offers `version`, checks and waits for the download's end, as a background download does. */
+  async downloadUpdate(version: string): Promise<void> {
+    this.offered = { version };
+    const result = await this.checkForUpdates();
+    await result.downloadPromise;
+  }
+}
