@@ -2,6 +2,8 @@
 // move to, and the shell's real coordinator, print queue and Brother printer service on shortened
 // timings, with discovery pointed at the printers' addresses. It hears the queue as the settings
 // page does, and reads back which labels the printers received whole.
+import { randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
 import type { SettingsStore } from '../../src/main/core/store';
 import { BrotherPrinterService } from '../../src/main/printing/brother';
 import { LabelPrinting } from '../../src/main/printing/label-printing';
@@ -32,8 +34,11 @@ const LOOPBACK_BLOCK = 48;
 export interface SoakPrinter {
   printer: FakePrinter;
   roll: 'redBlack' | 'blackOnly';
-  /** Moves it to its other address, as DHCP may; a taken one is given up for a fresh one. */
+  /** Where it is, and where it would move to. */
+  addresses(): string[];
+  /** Moves it to its other address, as DHCP may. */
   move(): Promise<void>;
+  close(): Promise<void>;
 }
 
 export type Outcome = { status: 'done' } | { status: 'failed'; error: string } | { status: 'hung' };
@@ -69,28 +74,51 @@ function jobOutcomes() {
   };
 }
 
-async function startPrinter(
-  nextAddress: () => string,
-  roll: SoakPrinter['roll'],
-  nodeName: string,
-): Promise<SoakPrinter> {
+/**
+ * Holds an address as this run's own while no printer of the run is there: a silent socket on its
+ * SNMP port, so that no other run on this machine starts a printer at it (their start moves on to
+ * the next address). Another run's printer at an address this one's printers use would take their
+ * labels, as the same printer.
+ */
+async function holdAddress(
+  address: string | (() => string),
+): Promise<{ address: string; release(): Promise<void> }> {
+  for (let attempt = 1; ; attempt++) {
+    const host = typeof address === 'string' ? address : address();
+    const socket = createSocket('udp4');
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.bind(161, host, () => resolve());
+      });
+      socket.on('error', () => undefined);
+      return { address: host, release: () => new Promise<void>((resolve) => socket.close(() => resolve())) };
+    } catch (error) {
+      socket.close();
+      if (typeof address === 'string' || attempt >= 20) throw error;
+    }
+  }
+}
+
+async function startPrinter(nextAddress: () => string, roll: SoakPrinter['roll']): Promise<SoakPrinter> {
+  // Its own identity, so that no printer of another run is ever taken for it.
+  const nodeName = `BRW${randomBytes(6).toString('hex').toUpperCase()}`;
   const printer = await FakePrinter.start(nextAddress, { roll, nodeName });
-  // The address it moves to is taken once: a printer that moves again goes back.
-  const spare = await FakePrinter.start(nextAddress);
-  const addresses = [printer.address, spare.address];
-  await spare.close();
+  // The address it moves to, and back from.
+  let spare = await holdAddress(nextAddress);
   return {
     printer,
     roll,
+    addresses: () => [printer.address, spare.address],
     async move() {
-      const other = addresses.find((address) => address !== printer.address)!;
-      try {
-        await printer.moveTo(other);
-      } catch {
-        // Another run on this machine took it meanwhile.
-        await printer.moveTo(nextAddress);
-        addresses[addresses.indexOf(other)] = printer.address;
-      }
+      const from = printer.address;
+      const to = spare.address;
+      await spare.release();
+      await printer.moveTo(to).catch(() => printer.moveTo(nextAddress));
+      spare = await holdAddress(from).catch(() => holdAddress(nextAddress));
+    },
+    async close() {
+      await Promise.all([printer.close(), spare.release()]);
     },
   };
 }
@@ -109,11 +137,9 @@ function memorySettings(): Pick<SettingsStore, 'get' | 'set'> {
 export async function startPrintRig() {
   const nextAddress = loopbackAddresses(LOOPBACK_BLOCK);
   const printers = [
-    await startPrinter(nextAddress, 'redBlack', 'BRW001122AABBCC'),
-    await startPrinter(nextAddress, 'blackOnly', 'BRW001122DDEEFF'),
+    await startPrinter(nextAddress, 'redBlack'),
+    await startPrinter(nextAddress, 'blackOnly'),
   ];
-  // Every address a printer has had, as a scan of the subnet would reach it.
-  const seen = new Set<string>();
   const outcomes = jobOutcomes();
   // The printer log formats every line as in the app; the lines themselves are not kept.
   setPrinterLogSink(() => undefined);
@@ -126,10 +152,8 @@ export async function startPrintRig() {
       outcomes.heard(payload as PrintJobChange);
     }),
     brother: new BrotherPrinterService({
-      discoveryTargets: () => {
-        for (const { printer } of printers) seen.add(printer.address);
-        return [...seen];
-      },
+      // The run's own addresses, as a scan of the subnet would reach them.
+      discoveryTargets: () => printers.flatMap((each) => each.addresses()),
       timing: SOAK_TIMING,
     }),
     systemPrinter: {
@@ -196,7 +220,7 @@ export async function startPrintRig() {
     async close(): Promise<void> {
       setPrinterLogSink(undefined);
       printing.dispose();
-      await Promise.all(printers.map(({ printer }) => printer.close()));
+      await Promise.all(printers.map((each) => each.close()));
     },
   };
 }

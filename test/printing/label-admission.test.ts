@@ -107,6 +107,18 @@ describe('label previews', () => {
     expect(label.preview).toMatch(/^data:image\/jpeg;base64,/);
   });
 
+  // Reads that overlap take threads of the image library, and each thread keeps an allocator arena
+  // of its own with what it freed: over a long run, more and more memory.
+  it('reads one image at a time', async () => {
+    const { printing } = coordinator({ saved: BROTHER });
+    const photos = await Promise.all([1, 2, 3].map(() => pngDataUrl(900, 600, true)));
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, sharp.counters().process)), 1);
+    await Promise.all(photos.map((photo) => printing.enqueueLabel(photo)));
+    clearInterval(watch);
+    expect(most).toBe(1);
+  });
+
   it('adds labels in the order they came, however long each image takes to read', async () => {
     const { printing } = coordinator({ saved: BROTHER });
     const photo = await pngDataUrl(1500, 1000, true);

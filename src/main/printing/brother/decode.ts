@@ -50,14 +50,9 @@ function highBytes(wide: Uint8Array): Uint8Array {
   return narrow;
 }
 
-// Decoded here, on the shell's own thread, not on a worker of the thread pool: with the raised
-// threshold below, a label's pixels are heap blocks, and on Linux a block taken on a worker goes back
-// to that worker's allocator arena when it is freed, and stays there. The four workers took turns,
-// each kept a few labels' worth, and over 10,000 labels the process grew by 20 to 30 MB; on this
-// thread one arena serves every label. A label drawn for the roll decodes in one to three milliseconds.
-function decodePlain(bytes: Buffer, header: LabelImageHeader, rotate: boolean): DecodedImage {
+async function decodePlain(bytes: Buffer, header: LabelImageHeader, rotate: boolean): Promise<DecodedImage> {
   const { width, height, sampleBytes } = header;
-  const raw = new Transformer(bytes).rawPixelsSync();
+  const raw = await new Transformer(bytes).rawPixels();
   const layout =
     width > 0 && height > 0 ? layoutOf(header, raw.length / (width * height * sampleBytes)) : undefined;
   if (!layout) throw new Error(DECODE_FAILED);
@@ -119,11 +114,9 @@ async function decodeImage(text: string, rotate: boolean): Promise<DecodedImage>
   const bytes = imageTextBytes(text);
   const header = readLabelImageHeader(bytes);
   if (header && (await decodesPlain(header, rotate))) {
-    try {
-      return decodePlain(bytes, header, rotate);
-    } catch {
-      // What the plain decoder refuses, sharp still gets a chance at.
-    }
+    // What the plain decoder refuses, sharp still gets a chance at.
+    const decoded = await decodePlain(bytes, header, rotate).catch(() => undefined);
+    if (decoded) return decoded;
   }
   try {
     return await decodeWithSharp(bytes, rotate);
