@@ -90,11 +90,15 @@ async function decodesPlain(header: LabelImageHeader, rotate: boolean): Promise<
 // when the block is freed. The threshold starts at 128 KiB and rises only when a larger such block is
 // freed, to that block's size, so blocks of one size are mapped afresh every time. A label's pixels are
 // such blocks (2.8 MB for 696 × 1000, several per label), so every label would fault its memory in
-// anew: 500 to 700 page faults, which on a virtual machine cost as much as decoding it. One 8 MiB block,
+// anew: 500 to 700 page faults, which on a virtual machine cost as much as decoding it. One 3 MiB block,
 // freed when it is collected, raises the threshold for the rest of the process above every label of
-// up to 3,000 rows; the heap then keeps up to twice that free rather than handing it back. Other
-// platforms' allocators have no such threshold: there the block is only freed again.
-const HEAP_THRESHOLD_BLOCK = 8 * 1024 * 1024;
+// up to about 1,100 rows; taller ones are mapped afresh. The heap then keeps up to twice that free
+// rather than handing it back, and so does every thread's own heap (the decoders run on the thread
+// pool and the image library's threads, and a block goes back to the heap of the thread that took
+// it): with an 8 MiB block those twelve or so heaps kept up to 16 MiB each and filled over thousands
+// of labels, some 20 MB over 10,000 in the print soak. Other platforms' allocators have no such
+// threshold: there the block is only freed again.
+const HEAP_THRESHOLD_BLOCK = 3 * 1024 * 1024;
 let heapThresholdRaised = process.platform !== 'linux';
 
 function keepLabelPixelsInHeap(): void {
