@@ -5,8 +5,8 @@
 // platform, so the folder follows the installer's target and never the machine that builds it.
 // Installers carry their architecture in their names, so that x64 and arm64 ones stand side by side
 // in one feed folder, listed by one manifest; a production build is signed (HALVORA_DIST_UNSIGNED,
-// which `npm run dist -- --unsigned` and `--dir` set, lets it go unsigned), and its Windows
-// publisher is named, so that the installed app checks every update against that signature.
+// which `npm run dist -- --unsigned` and `--dir` set, lets it go unsigned), and a signed build names
+// its Windows publisher, so that the installed app checks every update against that signature.
 import path from 'node:path';
 import { Arch, type AfterPackContext, type Configuration } from 'electron-builder';
 import packageJson from '../package.json';
@@ -22,7 +22,7 @@ import {
 } from '../src/main/core/config';
 import { checkElectronZip, electronZipPath, removeStandaloneParts } from './electron-zip';
 import { checkNativeParts } from './native-parts';
-import { checkSigningCredentials } from './signing';
+import { checkSigningCredentials, hasSigningCredentials } from './signing';
 
 const APP_TYPES = ['app', 'player'];
 const ENTITLEMENTS = 'packaging/entitlements.mac.plist';
@@ -49,6 +49,7 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
   // The profile directory's name is unique per build; installers and output folders take it too.
   const buildName = windows.storageDirName;
   const mustSign = windows.variant === 'production' && sources.env.HALVORA_DIST_UNSIGNED !== '1';
+  const windowsSigned = mustSign || hasSigningCredentials('win32', sources.env);
 
   return {
     appId: windows.appId,
@@ -86,9 +87,10 @@ export function builderConfig(sources: Omit<ConfigSources, 'platform'>): Configu
       target: ['nsis'],
       icon: `assets/${iconName}.ico`,
       publish: genericFeed(windows),
-      // Written into the app's update configuration: electron-updater installs only an update
-      // signed by this publisher.
-      signtoolOptions: { publisherName: WINDOWS_PUBLISHER_NAME },
+      // Written into the app's update configuration whether or not the app was signed, and
+      // electron-updater then installs only an update signed by this publisher: an unsigned build
+      // names none, or it would refuse every update of its own.
+      signtoolOptions: { publisherName: windowsSigned ? WINDOWS_PUBLISHER_NAME : null },
     },
     nsis: {
       artifactName: `${buildName}-\${version}-\${arch}-setup.\${ext}`,

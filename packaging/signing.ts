@@ -6,12 +6,16 @@ const CREDENTIALS: Readonly<Record<string, readonly string[]>> = {
   darwin: ['CSC_LINK', 'CSC_NAME'],
 };
 
-export function checkSigningCredentials(
-  platform: string,
-  env: Readonly<Record<string, string | undefined>>,
-): void {
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Whether electron-builder finds a certificate to sign with for the platform. */
+export function hasSigningCredentials(platform: string, env: Env): boolean {
+  return (CREDENTIALS[platform] ?? []).some((name) => env[name]);
+}
+
+export function checkSigningCredentials(platform: string, env: Env): void {
+  if (hasSigningCredentials(platform, env)) return;
   const names = CREDENTIALS[platform] ?? [];
-  if (names.some((name) => env[name])) return;
   throw new Error(
     `A production installer must be signed: set ${names.join(' or ')}, or pass --unsigned to build an unsigned one.`,
   );

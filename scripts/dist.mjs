@@ -8,8 +8,10 @@ import { distChoice } from '../packaging/dist-choice.mjs';
 
 try {
   const choice = distChoice(process.argv.slice(2), process);
-  // Read by the packaging configuration, which electron-builder loads in this process.
+  // Read by the packaging configuration, which electron-builder loads in this process; set from the
+  // arguments alone, so that a value left in the shell's environment never skips the signing.
   if (choice.unsigned) process.env.HALVORA_DIST_UNSIGNED = '1';
+  else delete process.env.HALVORA_DIST_UNSIGNED;
   const platform = choice.platform === 'mac' ? Platform.MAC : Platform.WINDOWS;
   await build({
     targets: platform.createTarget(choice.dir ? 'dir' : null, ...choice.archs.map((arch) => Arch[arch])),

@@ -104,13 +104,28 @@ describe('the packaging of the four builds', () => {
     expect(config.mac?.artifactName).toBe(`${buildName}-\${version}-\${arch}.\${ext}`);
   });
 
-  it('names the Windows publisher whose signature the installed app checks updates against', () => {
-    for (const { env } of BUILDS) {
-      expect(configOf(env).win?.signtoolOptions?.publisherName).toBe('Halvora Ltd');
-      // Updates are checked against it: electron-builder writes it into the app's update configuration.
-      expect(configOf(env).win?.verifyUpdateCodeSignature).not.toBe(false);
-    }
-  });
+  // electron-builder writes a named publisher into the app's update configuration, signed or not,
+  // and the installed app then refuses every update that this publisher did not sign.
+  it.each([
+    ['a production build', BUILDS[0].env, 'Halvora Ltd'],
+    ['a production player', BUILDS[2].env, 'Halvora Ltd'],
+    ['a production build asked for unsigned', { ...BUILDS[0].env, HALVORA_DIST_UNSIGNED: '1' }, null],
+    ['a dev build', BUILDS[1].env, null],
+    ['a dev player', BUILDS[3].env, null],
+    ['a dev build with a certificate', { ...BUILDS[1].env, WIN_CSC_LINK: 'cert.p12' }, 'Halvora Ltd'],
+    [
+      'an unsigned build with a certificate',
+      { ...BUILDS[0].env, HALVORA_DIST_UNSIGNED: '1', CSC_LINK: 'cert.p12' },
+      'Halvora Ltd',
+    ],
+  ])(
+    'names the Windows publisher that updates must be signed by only when signed: %s',
+    (_case, env, publisher) => {
+      const { win } = configOf(env);
+      expect(win?.signtoolOptions?.publisherName).toBe(publisher);
+      expect(win?.verifyUpdateCodeSignature).not.toBe(false);
+    },
+  );
 
   it('makes one installer per architecture, listed together in one manifest', () => {
     expect(configOf(BUILDS[0].env).nsis?.buildUniversalInstaller).toBe(false);

@@ -203,6 +203,8 @@ describe('npm run dist', () => {
 
   it.each<[string[], Record<string, string>, RegExp]>([
     [['--win', '--x64'], {}, UNSIGNED],
+    // Only --unsigned asks for an unsigned installer, not a variable left in the environment.
+    [['--win', '--x64'], { HALVORA_DIST_UNSIGNED: '1' }, UNSIGNED],
     [
       ['--mac', '--arm64'],
       {},
