@@ -79,7 +79,7 @@ export function pageDocument(sharedHead, source, { file, ownFiles }) {
       /\n(\s*)<\/head>/,
       (_end, space) => `\n${indent(ownHead.join('\n'), `${space}  `)}\n${space}</head>`,
     )
-    .replace(/\n<\/html>/, `\n${indent(page.body, '  ')}\n</html>`);
+    .replace(/\n<\/html>/, () => `\n${indent(page.body, '  ')}\n</html>`);
 }
 
 export async function buildPage(pageDir, outDir) {

@@ -105,6 +105,16 @@ describe('the page build', () => {
     expect(() => build(`<head ${attribute}>`)).toThrow(message);
   });
 
+  it("keeps the page's head and body as written, dollar signs included", () => {
+    const body = "<body><p>Price: $& and $' and $$5 and $1</p></body>";
+    const html = pageDocument(sharedHead, `<head>\n  <title>$& $$</title>\n</head>\n${body}\n`, {
+      file: 'page/index.html',
+      ownFiles: ['index.html'],
+    });
+    expect(html).toContain('<title>$& $$</title>');
+    expect(html).toContain(`\n  ${body}\n</html>`);
+  });
+
   it('refuses a page with markup outside its head and body', () => {
     expect(() =>
       pageDocument(sharedHead, '<!doctype html>\n<head></head>\n<body></body>', {
