@@ -1,7 +1,8 @@
 // Runs in a world of its own in every window's top frame, before the page's scripts: each key press
 // and release goes to the simulator as Electron's Input record, for the page's before-input-event.
 // It is heard first (its listeners are the first on the window) but cannot be held back: the
-// simulator learns of it only after the page has it.
+// simulator learns of it only after the page has it. Only the user's own keys count: Electron's
+// before-input-event never hears the key events that a page dispatches itself.
 
 const send = (globalThis as { __halvoraKeyInput?: (payload: string) => void }).__halvoraKeyInput;
 
@@ -20,7 +21,8 @@ if (window === window.top && send) {
   for (const type of ['keydown', 'keyup'] as const) {
     window.addEventListener(
       type,
-      (event) =>
+      (event) => {
+        if (!event.isTrusted) return;
         send(
           JSON.stringify({
             type: type === 'keydown' ? 'keyDown' : 'keyUp',
@@ -35,7 +37,8 @@ if (window === window.top && send) {
             location: event.location,
             modifiers: modifiersOf(event),
           }),
-        ),
+        );
+      },
       true,
     );
   }

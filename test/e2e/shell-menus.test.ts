@@ -132,6 +132,11 @@ describe('menus, tray and title bar on the simulator', () => {
   it("keeps the overflow menu's shortcuts working with no menu bar: F11 in the page and back", async () => {
     const page = await demoPage();
     const row = await mainWindowRow();
+    // A key event the page makes up is no key press: were it taken, this F11 would undo it.
+    await page.evaluate(() => {
+      for (const type of ['keydown', 'keyup'])
+        document.dispatchEvent(new KeyboardEvent(type, { key: 'F11', code: 'F11', bubbles: true }));
+    });
     await page.keyboard.press('F11');
     await expect.poll(() => row.getAttribute('data-state')).toMatch(/full screen/);
     await expect.poll(() => page.locator(TITLE_BAR).count()).toBe(0);
