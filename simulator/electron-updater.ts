@@ -6,7 +6,11 @@
 // installed: an install quits the app, or with HALVORA_SIMULATOR_UPDATE_INSTALL=fail it fails as an
 // installer that cannot be started does, and the app stays.
 import { createHash } from 'node:crypto';
-import { UpdateEngineModel, type OfferedUpdate } from '../test/support/fake-update-engine';
+import {
+  UpdateEngineModel,
+  type EngineInstall,
+  type OfferedUpdate,
+} from '../test/support/fake-update-engine';
 import { app } from '../test/support/fake-electron/app';
 import { net } from '../test/support/fake-electron/system';
 
@@ -34,8 +38,17 @@ function field(yaml: string, key: string): string | undefined {
   return new RegExp(`^${key}:\\s*['"]?([^'"\\s]+)`, 'm').exec(yaml)?.[1];
 }
 
-class SimulatorUpdater extends UpdateEngineModel {
+export class SimulatorUpdater extends UpdateEngineModel {
   private feedUrl = '';
+
+  constructor() {
+    super();
+    // For the install asked for and the one at the quit alike.
+    if (process.env[INSTALL_FAILURE_ENV] === 'fail')
+      this.installError = new Error(
+        'The installer could not be started (the simulator was asked to fail it)',
+      );
+  }
 
   override setFeedURL(options: { url: string }): void {
     super.setFeedURL(options);
@@ -63,13 +76,12 @@ class SimulatorUpdater extends UpdateEngineModel {
     console.log(`[simulator] update ${update.version} downloaded: nothing will be installed`);
   }
 
-  override quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
-    this.installError =
-      process.env[INSTALL_FAILURE_ENV] === 'fail'
-        ? new Error('The installer could not be started (the simulator was asked to fail it)')
-        : null;
-    if (!this.installError) console.log('[simulator] an update install was asked for: the app quits');
-    super.quitAndInstall(isSilent, isForceRunAfter);
+  protected override installStarted(install: EngineInstall): void {
+    console.log(
+      install.onQuit
+        ? '[simulator] the downloaded update installs as the app quits'
+        : '[simulator] an update install has started: the app quits',
+    );
   }
 }
 

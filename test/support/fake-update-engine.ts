@@ -108,9 +108,14 @@ export class UpdateEngineModel extends EventEmitter {
       this.emit('error', this.installError);
       return false;
     }
-    this.installs.push({ isSilent, isForceRunAfter, onQuit });
+    const install = { isSilent, isForceRunAfter, onQuit };
+    this.installs.push(install);
+    this.installStarted(install);
     return true;
   }
+
+  /** Called once an install has started, whether asked for or at the quit. */
+  protected installStarted(_install: EngineInstall): void {}
 
   quitAndInstall(isSilent = false, isForceRunAfter = false): void {
     if (this.install(isSilent, isForceRunAfter, false)) {
