@@ -21,7 +21,10 @@ export function isLoopbackAddress(host: string): boolean {
     const lower = bare.toLowerCase();
     if (lower === '::1' || /^(0{0,4}:){7}0{0,3}1$/.test(lower)) return true;
     const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-    return mapped !== null && mapped[1]!.startsWith('127.');
+    if (mapped) return mapped[1]!.startsWith('127.');
+    // The same mapped address as a URL writes it: ::ffff:7f00:1 is 127.0.0.1.
+    const hex = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(lower);
+    return hex !== null && parseInt(hex[1]!, 16) >> 8 === 127;
   }
   return false;
 }

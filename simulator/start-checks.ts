@@ -3,6 +3,7 @@
 // that line alone. A refusal ends the start before any server, printer or browser runs.
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { isLoopbackAddress } from './network-guard';
 
 /** A start the simulator refuses, said in one line without a stack. */
 export class StartRefusal extends Error {
@@ -28,13 +29,6 @@ export function checkChromium(file: string, fromVariable: boolean): string {
 export function chromiumDidNotStart(file: string, error: unknown): StartRefusal {
   const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0]!.trim();
   return new StartRefusal(`Chromium at ${file} did not start (${reason}): ${INSTALL_CHROMIUM}.`);
-}
-
-/** Loopback as the network guard lets it through: 127.0.0.0/8 and ::1, written as addresses. */
-function isLoopbackAddress(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '');
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  return isIP(bare) === 6 && (bare === '::1' || bare === '0:0:0:0:0:0:0:1');
 }
 
 /**

@@ -40,12 +40,16 @@ describe('the network guard', () => {
     ['[::1]', true],
     ['0:0:0:0:0:0:0:1', true],
     ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['[::ffff:7f12:3401]', true],
     ['0.0.0.0', false],
     ['10.0.0.5', false],
     ['192.168.1.20', false],
     ['255.255.255.255', false],
     ['::', false],
     ['::ffff:10.0.0.1', false],
+    ['::ffff:a00:1', false],
+    ['::ffff:80:1', false],
     ['localhost', false],
   ])('counts %s as loopback: %s', (host, loopback) => {
     expect(isLoopbackAddress(host)).toBe(loopback);

@@ -21,6 +21,7 @@ describe('the server address', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
     ['https://127.1.2.3:8443/app/', 'https://127.1.2.3:8443/app'],
     ['http://[::1]:8080', 'http://[::1]:8080'],
+    ['http://[::ffff:127.0.0.1]:8080', 'http://[::ffff:7f00:1]:8080'],
   ])('takes %s as %s', (value, taken) => {
     expect(checkServerAddress(value)).toBe(taken);
   });
@@ -29,6 +30,7 @@ describe('the server address', () => {
     ['garbage', 'it is no address'],
     ['http://10.0.0.1:8080', '10.0.0.1 is not on loopback'],
     ['http://192.168.1.20', '192.168.1.20 is not on loopback'],
+    ['http://[::ffff:10.0.0.1]', '[::ffff:a00:1] is not on loopback'],
     ['http://localhost:8080', 'localhost is a name, and the simulator looks up none'],
     ['http://app.halvora.example', 'app.halvora.example is a name'],
     ['file:///srv/app', 'file: is not http(s)'],
