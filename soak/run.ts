@@ -1,9 +1,10 @@
 // `npm run soak -- <area> [options]`: runs one area's soak, which prints progress lines and, as its
-// last line, one JSON object of counts and figures. Each area is a module of its own.
+// last line, one JSON object of counts and figures. Each area is a module of its own, and says which
+// of its figures a sound run shows: the exit code is 1, with a line for each, when one differs.
 import { downloadsSoak } from './downloads';
 import { printSoak } from './print';
 import { shellSoak } from './shell';
-import type { SoakArea } from './support';
+import { unmetFigures, type SoakArea } from './support';
 
 const AREAS: readonly SoakArea<never>[] = [
   shellSoak,
@@ -19,7 +20,9 @@ async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const record = await area.run(area.parse(rest), (line) => process.stdout.write(`${line}\n`));
-  return record.hung > 0 ? 1 : 0;
+  const unmet = unmetFigures(area.required, { ...record });
+  for (const figure of unmet) console.error(`soak ${area.name} failed: ${figure}`);
+  return unmet.length > 0 ? 1 : 0;
 }
 
 main(process.argv.slice(2)).then(

@@ -17,13 +17,30 @@ export interface SoakFigures {
   fdEnd: number;
 }
 
-export interface SoakArea<Options> {
+/** The names of a record's figures that are numbers. */
+type NumberFigures<Result> = {
+  [Name in keyof Result & string]: Result[Name] extends number ? Name : never;
+}[keyof Result & string];
+
+export interface SoakArea<Options, Result extends SoakFigures = SoakFigures> {
   name: string;
   /** The options as the command line gives them, for the usage line. */
   usage: string;
   parse(args: readonly string[]): Options;
   /** Runs the soak, writing its progress lines and, last, its record; yields that record. */
-  run(options: Options, write: SoakWrite): Promise<SoakFigures>;
+  run(options: Options, write: SoakWrite): Promise<Result>;
+  /** The figures of the record that a sound run shows, each with the value it must have. */
+  required: Readonly<Partial<Record<NumberFigures<Result>, number>>>;
+}
+
+/** Each required figure that the record does not show, as `name is 2, must be 0`. */
+export function unmetFigures(
+  required: Readonly<Record<string, number>>,
+  record: Readonly<Record<string, unknown>>,
+): string[] {
+  return Object.entries(required)
+    .filter(([name, value]) => record[name] !== value)
+    .map(([name, value]) => `${name} is ${String(record[name])}, must be ${value}`);
 }
 
 /**

@@ -184,9 +184,20 @@ export async function runDownloadsSoak(options: DownloadsSoakOptions, write: (li
   }
 }
 
-export const downloadsSoak: SoakArea<DownloadsSoakOptions> = {
+export const downloadsSoak: SoakArea<DownloadsSoakOptions, Awaited<ReturnType<typeof runDownloadsSoak>>> = {
   name: 'downloads',
   usage: '[--kills K] [--seed S] [--files N]',
   parse: (args) => parseNumbers(args, { kills: 20, seed: Math.floor(Math.random() * 2 ** 31), files: 12 }, 1),
   run: runDownloadsSoak,
+  // The last process runs to its end against drops that the store resumes from, so none of its
+  // downloads may fail; no kill may leave anything partial served, or anything unaccounted for.
+  required: {
+    failed: 0,
+    partialServed: 0,
+    orphans: 0,
+    stagingLeft: 0,
+    notesLeft: 0,
+    unreadableIndex: 0,
+    hung: 0,
+  },
 };

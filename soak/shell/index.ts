@@ -1,9 +1,10 @@
-// `npm run soak -- shell [--minutes M]`: the real main process in the simulator, headless, against
-// the soak's own local server, with the real back-off steps. One update install fails; the server
-// goes down and comes back at seeded random moments, at least three times; then for a while the page
-// crashes on every load. The last line says how long the app took to come back after each outage,
-// how often a crashing page was reloaded, whether the app came back after the crashes, and whether
-// the failed install closed any window.
+// `npm run soak -- shell [--minutes M] [--scale F]`: the real main process in the simulator,
+// headless, against the soak's own local server, with the real back-off steps (or shortened by the
+// factor F, which dev builds honour). One update install fails; the server goes down and comes back
+// at seeded random moments, at least three times; then for a while the page crashes on every load.
+// The last line says how long the app took to come back after each outage, how often a crashing
+// page was reloaded, whether the app came back after the crashes, and whether the failed install
+// closed any window.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +23,7 @@ import {
   type SoakFigures,
   type SoakWrite,
 } from '../support';
-import { startSoakServer } from './server';
+import { startSoakServer, type SoakServer } from './server';
 import { ShellUnderSoak } from './shell-under-soak';
 
 export interface ShellSoakOptions {
@@ -76,7 +77,7 @@ async function failAnInstall(shell: ShellUnderSoak, write: SoakWrite) {
   const failed = await shell.line(/\[Updater\] Install failed:/, 15_000);
   await sleep(INSTALL_WATCHDOG_MS + 2_000);
   const closed =
-    Math.max(0, before - shell.pages().length) + (shell.simulator.pid && shell.appPage() ? 0 : 1);
+    Math.max(0, before - shell.pages().length) + (!shell.simulator.hasExited && shell.appPage() ? 0 : 1);
   write(
     `update install: ${failed ?? 'no failure reported'}; windows before ${before}, after ${shell.pages().length}`,
   );
@@ -97,6 +98,26 @@ async function outage(shell: ShellUnderSoak, random: Random, write: SoakWrite, i
     `outage ${index}: down ${downFor / 1000} s, app back ${seconds === undefined ? 'never' : `${seconds} s`} after the server`,
   );
   return seconds;
+}
+
+/** At least `least` outages, and more until `until`; yields the seconds of each recovery. */
+async function outageRun(
+  shell: ShellUnderSoak,
+  random: Random,
+  least: number,
+  until: number,
+  write: SoakWrite,
+) {
+  const recoveries: number[] = [];
+  let outages = 0;
+  let unrecovered = 0;
+  while (outages < least || Date.now() < until) {
+    outages += 1;
+    const seconds = await outage(shell, random, write, outages);
+    if (seconds === undefined) unrecovered += 1;
+    else recoveries.push(seconds);
+  }
+  return { outages, recoveries, unrecovered };
 }
 
 /** The page crashes on every load for a while; yields the loop's figures. */
@@ -127,78 +148,98 @@ async function crashLoop(shell: ShellUnderSoak, options: ShellSoakOptions, loopM
   return { perMinute, waits, back: back === undefined ? 0 : 1 };
 }
 
-export async function runShellSoak(options: ShellSoakOptions, write: SoakWrite): Promise<ShellSoakResult> {
+/** The soak itself, on a shell that has started: the install, the outages, then the crash loop. */
+async function soakTheShell(
+  shell: ShellUnderSoak,
+  options: ShellSoakOptions,
+  write: SoakWrite,
+): Promise<ShellSoakResult> {
   const random = seededRandom(options.seed);
   const totalMs = options.minutes * MINUTE_MS;
-  const home = await mkdtemp(path.join(os.tmpdir(), 'halvora-soak-shell-'));
-  await ensureSimulatorBuilt();
-  const server = await startSoakServer('99.0.0');
-  const simulator = startSimulator(home, server.origin, {
-    [INSTALL_FAILURE_ENV]: 'fail',
-    ...(options.scale < 1 ? { [RECOVERY_TIME_SCALE_ENV]: String(options.scale) } : {}),
-  });
-  const shell = new ShellUnderSoak(server, simulator);
-  const figures = resourceFigures(() => simulator.pid);
+  const figures = resourceFigures(() => shell.simulator.pid);
   const began = Date.now();
   let hung = 0;
+  write(
+    `shell soak: ${options.minutes} min against ${shell.server.origin}, back-off scale ${options.scale}, seed ${options.seed}`,
+  );
+  await shell.connect();
+  if ((await shell.nextLoad(0, FIRST_LOAD_TIMEOUT_MS)) === undefined) hung += 1;
+  figures.markStart();
+  write(`app loaded; ${figures.now()}`);
+
+  const install = await failAnInstall(shell, write);
+  hung += install.hung;
+
+  const { outages, recoveries, unrecovered } = await outageRun(
+    shell,
+    random,
+    options.outages,
+    began + totalMs * 0.4,
+    write,
+  );
+  hung += unrecovered;
+  write(`outages done; ${figures.now()}`);
+
+  const loopMs = Math.max(began + totalMs - Date.now(), MINUTE_MS * options.scale * 1.1);
+  const loop = await crashLoop(shell, options, loopMs, write);
+  if (!loop.back) hung += 1;
+  const result: ShellSoakResult = {
+    area: 'shell',
+    outages,
+    recoverySecondsMax: recoveries.length ? Math.max(...recoveries) : -1,
+    crashLoopReloadsPerMinute: loop.perMinute,
+    appBackAfterCrashLoop: loop.back,
+    windowsClosedByFailedInstall: install.closed,
+    hung,
+    ...figures.figures(),
+    crashReloadWaitsMs: loop.waits,
+    crashStepsMs: crashSteps(options.scale, loop.waits.length),
+    installFailure: install.failure,
+  };
+  write(JSON.stringify(result));
+  return result;
+}
+
+export async function runShellSoak(options: ShellSoakOptions, write: SoakWrite): Promise<ShellSoakResult> {
+  const home = await mkdtemp(path.join(os.tmpdir(), 'halvora-soak-shell-'));
+  let server: SoakServer | undefined;
+  let shell: ShellUnderSoak | undefined;
   try {
-    write(
-      `shell soak: ${options.minutes} min against ${server.origin}, back-off scale ${options.scale}, seed ${options.seed}`,
-    );
-    await shell.connect();
-    if ((await shell.nextLoad(0, FIRST_LOAD_TIMEOUT_MS)) === undefined) hung += 1;
-    figures.markStart();
-    write(`app loaded; ${figures.now()}`);
-
-    const install = await failAnInstall(shell, write);
-    hung += install.hung;
-
-    const recoveries: number[] = [];
-    const outagesUntil = began + totalMs * 0.4;
-    let outages = 0;
-    while (outages < options.outages || Date.now() < outagesUntil) {
-      outages += 1;
-      const seconds = await outage(shell, random, write, outages);
-      if (seconds === undefined) hung += 1;
-      else recoveries.push(seconds);
-    }
-    write(`outages done; ${figures.now()}`);
-
-    const loopMs = Math.max(began + totalMs - Date.now(), MINUTE_MS * options.scale * 1.1);
-    const loop = await crashLoop(shell, options, loopMs, write);
-    if (!loop.back) hung += 1;
-    const result: ShellSoakResult = {
-      area: 'shell',
-      outages,
-      recoverySecondsMax: recoveries.length ? Math.max(...recoveries) : -1,
-      crashLoopReloadsPerMinute: loop.perMinute,
-      appBackAfterCrashLoop: loop.back,
-      windowsClosedByFailedInstall: install.closed,
-      hung,
-      ...figures.figures(),
-      crashReloadWaitsMs: loop.waits,
-      crashStepsMs: crashSteps(options.scale, loop.waits.length),
-      installFailure: install.failure,
-    };
-    write(JSON.stringify(result));
-    return result;
+    await ensureSimulatorBuilt();
+    server = await startSoakServer('99.0.0');
+    const simulator = startSimulator(home, server.origin, {
+      [INSTALL_FAILURE_ENV]: 'fail',
+      // The soak prints on no printer: it takes none of the addresses that other runs may use.
+      HALVORA_SIMULATOR_PRINTER: '',
+      ...(options.scale < 1 ? { [RECOVERY_TIME_SCALE_ENV]: String(options.scale) } : {}),
+    });
+    shell = new ShellUnderSoak(server, simulator);
+    return await soakTheShell(shell, options, write);
   } finally {
-    await shell.close();
-    await server.close();
+    await shell?.close();
+    await server?.close();
     await rm(home, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
-export const shellSoak: SoakArea<ShellSoakOptions> = {
+/** The options of the command line; a scale the shell would not take is refused, not ignored. */
+function parseOptions(args: readonly string[]): ShellSoakOptions {
+  const options = parseNumbers(args, {
+    minutes: 2,
+    scale: 1,
+    outages: 3,
+    crashes: 0,
+    seed: Math.floor(Math.random() * 2 ** 31),
+  });
+  if (!(options.scale > 0 && options.scale <= 1))
+    throw new Error(`not an option: --scale ${options.scale} (a factor above 0 and at most 1)`);
+  return options;
+}
+
+export const shellSoak: SoakArea<ShellSoakOptions, ShellSoakResult> = {
   name: 'shell',
-  usage: '[--minutes M] [--seed S]',
-  parse: (args) =>
-    parseNumbers(args, {
-      minutes: 2,
-      scale: 1,
-      outages: 3,
-      crashes: 0,
-      seed: Math.floor(Math.random() * 2 ** 31),
-    }),
+  usage: '[--minutes M] [--scale F] [--seed S]',
+  parse: parseOptions,
   run: runShellSoak,
+  required: { windowsClosedByFailedInstall: 0, appBackAfterCrashLoop: 1, hung: 0 },
 };

@@ -14,6 +14,8 @@ export interface SimulatorProcess {
   /** Resolves with the first line that matches. */
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   readonly exited: Promise<number | null>;
+  /** Whether the process has ended, by itself or killed. */
+  readonly hasExited: boolean;
   /** The process id of the simulator, which runs the shell's main process. */
   readonly pid: number;
   kill(): void;
@@ -80,6 +82,9 @@ export function startSimulator(
       });
     },
     exited,
+    get hasExited() {
+      return child.exitCode !== null || child.signalCode !== null;
+    },
     pid: child.pid ?? -1,
     kill: () => void child.kill('SIGKILL'),
   };
