@@ -11,7 +11,9 @@ it('recovers by itself, promptly, and never loops', async () => {
   const lines: string[] = [];
   // What the soak saw, for a run that fails or runs out of time.
   onTestFailed(() => console.log(lines.join('\n')));
-  const result = await runShellSoak({ minutes: 0.3, scale: 0.05, outages: 1, crashes: 5, seed: 26 }, (line) =>
+  // The back-off starts once three crashes fall within its window (6 s at this scale): room for
+  // slow round trips on a busy machine, while the steps still end in a few seconds.
+  const result = await runShellSoak({ minutes: 0.3, scale: 0.1, outages: 1, crashes: 5, seed: 26 }, (line) =>
     lines.push(line),
   );
   expect(JSON.parse(lines.at(-1)!)).toEqual(result);
@@ -26,7 +28,7 @@ it('recovers by itself, promptly, and never loops', async () => {
   // The page's countdown would have retried after 60 s: the probe's answer came long before.
   expect(result.recoverySecondsMax).toBeGreaterThanOrEqual(0);
   expect(result.recoverySecondsMax).toBeLessThan(10);
-  expect(result.crashStepsMs).toEqual([0, 0, 250, 750, 3000]);
+  expect(result.crashStepsMs).toEqual([0, 0, 500, 1500, 6000]);
   result.crashReloadWaitsMs.forEach((wait, i) => {
     expect(wait).toBeGreaterThanOrEqual(result.crashStepsMs[i]!);
     // The reload itself takes a moment on top of its step, never a step more.
