@@ -120,6 +120,8 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
   const start = () =>
     createDownloadedFiles(store, () => window, {
       fetch: loopbackFetch,
+      // Short, growing waits before asking again for a body that dropped.
+      retryDelaysMs: [5, 10, 20],
       readVolumeStats: async () => {
         volume.reads += 1;
         if (!volume.stats) throw new Error('statfs failed');

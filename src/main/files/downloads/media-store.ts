@@ -44,6 +44,8 @@ export interface DownloadedFilesOptions {
   fetch?: FetchLike;
   readVolumeStats?: VolumeStatsReader;
   stallTimeoutMs?: number;
+  /** Waits before each request for the rest of a body that dropped (tests shorten them). */
+  retryDelaysMs?: readonly number[];
 }
 
 export interface DownloadedFiles {
@@ -73,6 +75,7 @@ export function createDownloadedFiles(
   const fetch: FetchLike = options.fetch ?? ((url, init) => net.fetch(url, init));
   const readVolumeStats = options.readVolumeStats ?? ((dir: string) => statfs(dir));
   const stallTimeoutMs = options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
+  const transfer = { fetch, stallTimeoutMs, retryDelaysMs: options.retryDelaysMs };
   const inFlight = new InFlightDownloads();
 
   mkdirSync(mediaDir, { recursive: true });
@@ -129,8 +132,7 @@ export function createDownloadedFiles(
       await mkdir(directory, { recursive: true });
       if (!(await isFile(path))) {
         await downloadToFile(thumbnailUrl, path, {
-          fetch,
-          stallTimeoutMs,
+          ...transfer,
           mayPublish: () => !op.cancelled,
           beforePublish: (size) => intents.note({ kind: 'thumbnail', key: op.key, path, size }),
         });
@@ -180,8 +182,7 @@ export function createDownloadedFiles(
     const localUrl = localUrlFor(basename(localPath));
     let record: FileRecord | undefined;
     await downloadToFile(url, localPath, {
-      fetch,
-      stallTimeoutMs,
+      ...transfer,
       mayPublish: () => !op.cancelled,
       onChunk: progressReporter(op, sendProgress),
       beforePublish: (size) => {
