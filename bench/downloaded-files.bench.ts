@@ -31,7 +31,7 @@ const origin = `http://127.0.0.1:${Number(portLine.toString())}`;
 const bodyUrl = (size: number, query = '') => `${origin}/${size}${query}`;
 const profileDir = await mkdtemp(join(tmpdir(), 'halvora-bench-download-'));
 let records: FileRecordMap = {};
-const store: FileRecordStore = { get: () => records, set: (_key, value) => void (records = value) };
+const store: FileRecordStore = { get: () => records, set: (_key, value) => ((records = value), true) };
 const window = new FakeBrowserWindow() as unknown as BrowserWindow;
 const files = createDownloadedFiles(store, () => window, {
   directories: mediaDirectories(profileDir),

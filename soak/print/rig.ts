@@ -130,6 +130,7 @@ function memorySettings(): Pick<SettingsStore, 'get' | 'set'> {
     get: (() => saved) as SettingsStore['get'],
     set: ((_key: string, value: unknown) => {
       saved = value;
+      return true;
     }) as SettingsStore['set'],
   };
 }

@@ -3,6 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RENAME_RETRY_DELAYS_MS } from '../../src/main/core/file-replace';
 import { createStore, settingsDefaults, type Settings } from '../../src/main/core/store';
 
 let dir: string;
@@ -217,9 +218,10 @@ describe('a settings file damaged while the shell runs', () => {
         },
       },
     });
-    expect(() => store.set('selectedUrl', 'https://eu.halvora.example')).not.toThrow();
+    // The failure is told to the caller and logged, never thrown.
+    expect(store.set('selectedUrl', 'https://eu.halvora.example')).toBe(false);
     expect(logged).toHaveLength(1);
-    store.set('rememberUrl', true);
+    expect(store.set('rememberUrl', true)).toBe(true);
     expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({
       selectedUrl: 'https://eu.halvora.example',
       rememberUrl: true,
@@ -235,5 +237,49 @@ describe('a settings file damaged while the shell runs', () => {
     (store.get('fileRecords') as Record<string, unknown>).x = 1;
     expect(store.get('fileRecords')).toEqual({});
     expect(store.get('selectedUrl')).toBe('https://other.halvora.example');
+  });
+});
+
+describe('a settings file that Windows keeps held', () => {
+  it('waits out the retries once, then tries each write once, until one lands', () => {
+    let held = true;
+    let renames = 0;
+    const slept: number[] = [];
+    const store = createStore({
+      directory: dir,
+      config,
+      log: () => undefined,
+      renamer: {
+        platform: 'win32',
+        sleepSync: (ms) => void slept.push(ms),
+        renameSync: (from, to) => {
+          renames += 1;
+          if (held) throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+          renameSync(from, to);
+        },
+      },
+    });
+    const bounds = (x: number) => ({ x, y: 0, width: 800, height: 600 });
+
+    expect(store.set('windowBounds', bounds(1))).toBe(false);
+    expect(slept).toEqual(RENAME_RETRY_DELAYS_MS);
+    // Every move of the window writes its bounds: while the file stays held, none of them waits.
+    expect([store.set('windowBounds', bounds(2)), store.set('isFullScreen', true)]).toEqual([false, false]);
+    expect(slept).toHaveLength(RENAME_RETRY_DELAYS_MS.length);
+    expect(renames).toBe(RENAME_RETRY_DELAYS_MS.length + 3);
+
+    held = false;
+    expect(store.set('rememberUrl', true)).toBe(true);
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({
+      windowBounds: bounds(2),
+      isFullScreen: true,
+      rememberUrl: true,
+    });
+
+    // Held again after a write that landed: a short hold is waited out as before.
+    held = true;
+    slept.length = 0;
+    expect(store.set('rememberUrl', false)).toBe(false);
+    expect(slept).toEqual(RENAME_RETRY_DELAYS_MS);
   });
 });

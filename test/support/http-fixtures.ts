@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 
 export type FixtureRoute = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
 
@@ -153,23 +154,30 @@ export interface HeldBody {
   started: Promise<void>;
   /** Lets every held request send the rest. */
   release(): void;
+  /** Makes every held request drop its connection instead of sending the rest. */
+  drop(): void;
 }
 
-/** Sends `firstBytes`, then waits for `release()` before sending the rest. */
+/** Sends `firstBytes`, then waits for `release()` before sending the rest, or `drop()`. */
 export function holdBody(body: Buffer, firstBytes: number, options: BodyOptions = {}): HeldBody {
-  let release!: () => void;
+  let letGo!: (how: 'rest' | 'drop') => void;
   let markStarted!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  const released = new Promise<'rest' | 'drop'>((resolve) => (letGo = resolve));
   const started = new Promise<void>((resolve) => (markStarted = resolve));
   return {
     started,
-    release,
+    release: () => letGo('rest'),
+    drop: () => letGo('drop'),
     route: async (_request, response) => {
       startBody(response, body.length, options);
       await write(response, body.subarray(0, firstBytes));
       markStarted();
-      await released;
+      const how = await released;
       if (response.destroyed) return;
+      if (how === 'drop') {
+        response.socket?.destroy();
+        return;
+      }
       await write(response, body.subarray(firstBytes));
       response.end();
     },
@@ -192,6 +200,7 @@ export interface ResumableOptions {
   /** Validators sent with every answer; an If-Range that matches neither gets the whole body. */
   etag?: string;
   lastModified?: string;
+  /** gzip, br and deflate really encode what is sent; the drops then cut the encoded bytes. */
   contentEncoding?: string;
   /** The first `drops` answers send `dropAfter` bytes of what they owe and then drop the connection. */
   drops: number;
@@ -202,14 +211,22 @@ export interface ResumableOptions {
  * A file server that honours `Range` with `If-Range` as HTTP says: a partial answer (206 with
  * Content-Range) when the validator still matches, the whole body (200) otherwise.
  */
+const ENCODERS: Record<string, (bytes: Buffer) => Buffer> = {
+  gzip: gzipSync,
+  // A low quality: the best one takes a second on a quarter of a megabyte.
+  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  deflate: deflateSync,
+};
+
 export function serveResumable(body: Buffer, options: ResumableOptions): FixtureRoute {
+  const encode = ENCODERS[options.contentEncoding?.toLowerCase() ?? ''] ?? ((bytes: Buffer) => bytes);
   let answers = 0;
   return async (request, response) => {
     const validators = [options.etag, options.lastModified].filter(Boolean);
     const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
     const ifRange = request.headers['if-range'] as string | undefined;
     const from = range && (ifRange === undefined || validators.includes(ifRange)) ? Number(range[1]) : 0;
-    const part = body.subarray(from);
+    const part = encode(body.subarray(from));
     response.statusCode = from > 0 ? 206 : 200;
     response.setHeader('Content-Length', part.length);
     if (from > 0) response.setHeader('Content-Range', `bytes ${from}-${body.length - 1}/${body.length}`);

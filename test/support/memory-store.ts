@@ -12,6 +12,7 @@ export function memoryStore(
     get: (key) => structuredClone(values[key]),
     set: (key, value) => {
       values[key] = structuredClone(value);
+      return true;
     },
   };
 }

@@ -1,6 +1,8 @@
 // Replacing a file by renaming another over it, retried briefly where Windows refuses a rename
 // because an antivirus scanner, an indexer or a backup tool holds one of the two files for a moment
 // (EPERM, EBUSY, EACCES). The retries are bounded: a file that stays held fails with its own error.
+// A file replaced again and again (the settings file, at every change) stops waiting while it stays
+// held, so that it does not block the thread at every write.
 import { renameSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 
@@ -69,4 +71,21 @@ export function renameReplacingSync(from: string, to: string, options: SyncRenam
       sleep(delays[attempt]!);
     }
   }
+}
+
+/**
+ * Replaces one file again and again, synchronously. Once a rename has used up its retries on a held
+ * file, later renames try once without waiting, until one succeeds and brings the retries back.
+ */
+export function repeatedReplacer(options: SyncRenamer = {}): (from: string, to: string) => void {
+  let held = false;
+  return (from, to) => {
+    try {
+      renameReplacingSync(from, to, held ? { ...options, delaysMs: [] } : options);
+      held = false;
+    } catch (error) {
+      if (isHeld(error)) held = true;
+      throw error;
+    }
+  };
 }

@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { renameReplacingSync, type SyncRenamer } from './file-replace';
+import { repeatedReplacer, type SyncRenamer } from './file-replace';
 
 export type SettingsObject = Record<string, unknown>;
 
@@ -38,10 +38,14 @@ export class DamagedSettingsFile extends Error {
 }
 
 export class SettingsFile {
+  private readonly replace: (from: string, to: string) => void;
+
   constructor(
     readonly file: string,
-    private readonly renamer: SyncRenamer = {},
-  ) {}
+    renamer: SyncRenamer = {},
+  ) {
+    this.replace = repeatedReplacer(renamer);
+  }
 
   /** Temporary names share the file's name, so that only this file's leftovers are ever removed. */
   private get tempPrefix(): string {
@@ -77,7 +81,7 @@ export class SettingsFile {
   /** Moves the file aside under a name that says so and when, never deleting it; answers that name. */
   moveAside(now: () => Date): string {
     const aside = `${this.file}.corrupt-${now().toISOString().replace(/[:.]/g, '-')}`;
-    renameReplacingSync(this.file, aside, this.renamer);
+    this.replace(this.file, aside);
     return aside;
   }
 
@@ -113,7 +117,7 @@ export class SettingsFile {
       } finally {
         closeSync(fd);
       }
-      renameReplacingSync(temp, this.file, this.renamer);
+      this.replace(temp, this.file);
     } catch (error) {
       rmSync(temp, { force: true });
       throw error;

@@ -39,7 +39,11 @@ export type SettingsKey = keyof Settings;
 /** What the shell's services use of the store. */
 export interface SettingsStore {
   get<K extends SettingsKey>(key: K): Settings[K];
-  set<K extends SettingsKey>(key: K, value: Settings[K]): void;
+  /**
+   * Never throws: a value whose write fails is logged and kept in memory, and the next write that
+   * succeeds carries it. Answers whether the value reached the disk.
+   */
+  set<K extends SettingsKey>(key: K, value: Settings[K]): boolean;
   readonly path: string;
 }
 
@@ -122,15 +126,17 @@ export function createStore(options: StoreOptions = {}): SettingsStore {
     return lastGood;
   }
 
-  function write(values: SettingsObject): void {
+  function write(values: SettingsObject): boolean {
     try {
       file.write(values);
       copyIsNewer = false;
+      return true;
     } catch (error) {
       copyIsNewer = true;
       log(
         `Settings file ${file.file} could not be written (${String(error)}); its values are kept until the next write.`,
       );
+      return false;
     }
   }
 
@@ -171,7 +177,7 @@ export function createStore(options: StoreOptions = {}): SettingsStore {
     // A write that fails keeps the value in the copy, so the next write that succeeds carries it.
     set: (key, value) => {
       lastGood = { ...current(), [key]: structuredClone(value) };
-      write(lastGood);
+      return write(lastGood);
     },
     path: file.file,
   };

@@ -350,6 +350,20 @@ describe('removing a key while it downloads', () => {
     expect(rig.progress).toHaveLength(reported);
   });
 
+  it('fails with "Download removed", not the network error, when the removed body then drops', async () => {
+    const held = holdBody(clip, 4096);
+    server.route('/media/clip.mp4', held.route);
+    const url = server.url('/media/clip.mp4');
+    const download = rig.files.download(url);
+    await held.started;
+    await rig.files.remove(url);
+    held.drop();
+
+    await expect(download).rejects.toThrow(/^Download removed$/);
+    expect(server.requestsTo('/media/clip.mp4')).toHaveLength(1);
+    await expectNothingLeft();
+  });
+
   it('lets a later download of the key start afresh while the cancelled transfer runs on', async () => {
     const held = holdBody(Buffer.from('old body'), 2);
     server.route('/media/clip.mp4', held.route);

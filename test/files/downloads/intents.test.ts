@@ -1,6 +1,7 @@
 // What a process killed between publishing a body and recording it leaves, and how the next start
 // settles it: the publish note adopts a whole file and deletes one that is not whole; a file without
-// a note is never deleted for lacking a record.
+// a note is never deleted for lacking a record. A note stays until the records that hold its file
+// are on the disk.
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -100,6 +101,16 @@ describe('settling at start what a killed process left', () => {
       media: ['clip.mp4'],
       recorded: (dirs) => ({ [KEY]: mediaRecord(dirs, { thumbnailPath: thumbNote(dirs).path }) }),
     },
+    // The notes of one download, with no record on the disk: whichever note is read first, the
+    // thumbnail joins the file's record.
+    ...(['thumbnail', 'media'] as const).map((first) => ({
+      name: `a whole file and its thumbnail are adopted together (the ${first} note read first)`,
+      notes: (dirs: RigDirs) =>
+        first === 'thumbnail' ? [thumbNote(dirs), mediaNote(dirs)] : [mediaNote(dirs), thumbNote(dirs)],
+      files: { 'halvora-files/clip.mp4': BODY, 'halvora-thumbs/digest/clip.jpg': Buffer.from('thumb') },
+      media: ['clip.mp4'],
+      recorded: (dirs: RigDirs) => ({ [KEY]: mediaRecord(dirs, { thumbnailPath: thumbNote(dirs).path }) }),
+    })),
     {
       name: 'a note that was cut short names nothing, and a bare file without a note stays',
       notes: () => ['{"kind":"media","key":'],
@@ -150,4 +161,60 @@ it('leaves no note behind a download that succeeded or failed', async () => {
   } finally {
     await server.close();
   }
+});
+
+describe('records that do not reach the disk keep their notes', () => {
+  it('at start: the notes settled stay, and the start after adopts their files', async () => {
+    rig = await createRig({
+      refuseWrites: true,
+      prepare: (dirs) => leave(dirs, [mediaNote(dirs)], { 'halvora-files/clip.mp4': BODY }),
+    });
+    // The running shell has the record all the same.
+    expect(rig.store.records()).toEqual({ [KEY]: mediaRecord(rig) });
+    expect(await readdir(notesDir(rig))).toHaveLength(1);
+
+    rig.store.reopen();
+    rig.store.refuseWrites = false;
+    rig.restart();
+    expect(rig.store.records()).toEqual({ [KEY]: mediaRecord(rig) });
+    expect(await readdir(notesDir(rig))).toEqual([]);
+  });
+
+  it.each([
+    ['a file and its thumbnail', { thumbnail: true, cached: false, late: false, notes: 2 }],
+    ['a file alone', { thumbnail: false, cached: false, late: false, notes: 1 }],
+    ['the thumbnail a cached file lacked', { thumbnail: true, cached: true, late: false, notes: 1 }],
+    [
+      'a file whose thumbnail alone misses the disk',
+      { thumbnail: true, cached: false, late: true, notes: 2 },
+    ],
+  ])('after a download of %s: the notes stay, and the next start adopts it', async (_name, the) => {
+    const serveThumbnail = serveBody(Buffer.from('thumb'));
+    const server = await startHttpFixture({
+      '/media/clip.mp4': serveBody(BODY),
+      '/media/thumb.jpg': (request, response) => {
+        // Writes start to miss the disk once the file's record is written.
+        if (the.late) rig!.store.refuseWrites = true;
+        return serveThumbnail(request, response);
+      },
+    });
+    try {
+      rig = await createRig();
+      const url = server.url('/media/clip.mp4');
+      if (the.cached) await rig.files.download(url);
+      rig.store.refuseWrites = !the.late;
+      await rig.files.download(url, the.thumbnail ? server.url('/media/thumb.jpg') : undefined);
+      expect(await readdir(notesDir(rig))).toHaveLength(the.notes);
+
+      rig.store.reopen();
+      rig.store.refuseWrites = false;
+      rig.restart();
+      const record = rig.store.records()[url];
+      expect(record).toMatchObject({ localPath: join(rig.mediaDir, 'clip.mp4'), size: BODY.length });
+      expect(record?.thumbnailPath).toEqual(the.thumbnail ? expect.stringMatching(/thumb\.jpg$/) : undefined);
+      expect(await readdir(notesDir(rig))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,12 +1,21 @@
 // Publishing a finished body, watched at the file system: the body is flushed to disk before its name
 // appears (a large one also while it streams, and a failed flush fails the download), a removal that
-// lands while the body is renamed is honoured, and a staging directory that cannot be removed does not
-// turn a published download into a failure.
+// lands while the body is renamed is honoured, a destination that Windows holds for a moment is
+// waited for, and a staging directory that cannot be removed does not turn a published download into
+// a failure.
 import type * as fsPromises from 'node:fs/promises';
-import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { readFile, rename } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveBody, serveSlowly, startHttpFixture, type HttpFixture } from '../../support/http-fixtures';
+import { RENAME_RETRY_DELAYS_MS } from '../../../src/main/core/file-replace';
+import { downloadToFile } from '../../../src/main/files/downloads/transfer';
+import {
+  loopbackFetch,
+  serveBody,
+  serveSlowly,
+  startHttpFixture,
+  type HttpFixture,
+} from '../../support/http-fixtures';
 import { createRig, type Rig } from './rig';
 
 const seam = vi.hoisted(() => ({
@@ -120,6 +129,30 @@ describe('a body of many megabytes in odd pieces', () => {
     expect(await rig.stagingDirs()).toEqual([]);
     expect(rig.store.records()).toEqual({});
   });
+});
+
+it('publishes through a destination that Windows holds for a moment', async () => {
+  const slept: number[] = [];
+  let refusals = 2;
+  const destination = join(rig.mediaDir, 'held.mp4');
+  const published = downloadToFile(server.url('/media/clip.mp4'), destination, {
+    fetch: loopbackFetch,
+    stallTimeoutMs: 5000,
+    mayPublish: () => true,
+    renamer: {
+      platform: 'win32',
+      sleep: async (ms) => void slept.push(ms),
+      rename: async (from, to) => {
+        if (refusals-- > 0)
+          throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+        await rename(from, to);
+      },
+    },
+  });
+  await expect(published).resolves.toBe('whole body'.length);
+  expect(await readFile(destination, 'utf8')).toBe('whole body');
+  expect(slept).toEqual(RENAME_RETRY_DELAYS_MS.slice(0, 2));
+  expect(await rig.stagingDirs()).toEqual([]);
 });
 
 it('answers a published download when its staging directory cannot be removed, and clears it at the next start', async () => {

@@ -17,19 +17,34 @@ import { CHANNELS } from '../../../src/shared/channels';
 import { FakeBrowserWindow } from '../../support/fake-electron';
 import { loopbackFetch } from '../../support/http-fixtures';
 
-/** Keeps values as JSON, like the settings file does, and counts writes. */
+const copy = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+
+/**
+ * Keeps values as JSON, like the settings file does, and counts writes. While `refuseWrites` is set,
+ * a write misses the "disk" and is kept in memory only, as the settings store does with a held file.
+ */
 export class MemoryStore implements FileRecordStore {
   writes = 0;
-  constructor(private value: unknown = {}) {}
-  get(): unknown {
-    return this.value === undefined ? undefined : JSON.parse(JSON.stringify(this.value));
+  refuseWrites = false;
+  private onDisk: unknown;
+  constructor(private value: unknown = {}) {
+    this.onDisk = copy(value);
   }
-  set(_key: 'fileRecords', value: FileRecordMap): void {
+  get(): unknown {
+    return copy(this.value);
+  }
+  set(_key: 'fileRecords', value: FileRecordMap): boolean {
     this.writes += 1;
-    this.value = JSON.parse(JSON.stringify(value));
+    this.value = copy(value);
+    if (!this.refuseWrites) this.onDisk = copy(value);
+    return !this.refuseWrites;
   }
   records(): FileRecordMap {
     return this.get() as FileRecordMap;
+  }
+  /** What the next process finds: the values on the disk, without those that missed it. */
+  reopen(): void {
+    this.value = copy(this.onDisk);
   }
 }
 
@@ -66,6 +81,8 @@ export interface RigDirs {
 export interface RigOptions extends Omit<DownloadedFilesOptions, 'directories'> {
   /** What `fileRecords` holds when the service starts. */
   storedRecords?: unknown | ((dirs: RigDirs) => unknown);
+  /** The store's writes miss the disk from the start. */
+  refuseWrites?: boolean;
   /** Seeds the profile before the service starts (e.g. files left by older versions). */
   prepare?: (dirs: RigDirs) => Promise<void>;
 }
@@ -73,7 +90,7 @@ export interface RigOptions extends Omit<DownloadedFilesOptions, 'directories'> 
 export const ROOMY_VOLUME: VolumeStats = { blocks: 1_000_000, bsize: 4096, bavail: 900_000 };
 
 export async function createRig(options: RigOptions = {}): Promise<Rig> {
-  const { storedRecords, prepare, ...serviceOptions } = options;
+  const { storedRecords, prepare, refuseWrites = false, ...serviceOptions } = options;
   const profileDir = await mkdtemp(join(tmpdir(), 'halvora-files-'));
   const mediaDir = join(profileDir, 'halvora-files');
   const thumbnailsDir = join(profileDir, 'halvora-thumbs');
@@ -82,6 +99,7 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
   const store = new MemoryStore(
     (typeof storedRecords === 'function' ? storedRecords(dirs) : storedRecords) ?? {},
   );
+  store.refuseWrites = refuseWrites;
   const window = new FakeBrowserWindow() as unknown as BrowserWindow;
   // Progress goes only to a trusted page: the window shows the selected server.
   const serverUrl = 'https://app.halvora.test/';
@@ -102,6 +120,8 @@ export async function createRig(options: RigOptions = {}): Promise<Rig> {
   const start = () =>
     createDownloadedFiles(store, () => window, {
       fetch: loopbackFetch,
+      // Short, growing waits before asking again for a body that dropped.
+      retryDelaysMs: [5, 10, 20],
       readVolumeStats: async () => {
         volume.reads += 1;
         if (!volume.stats) throw new Error('statfs failed');

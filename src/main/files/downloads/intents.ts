@@ -1,6 +1,7 @@
 // Publish intents: before a finished body is renamed into the media or thumbnails directory, a note
-// says whose file it will be and how long it is, and the note goes once the record holds the file.
-// A process killed in between leaves the note, and the next start settles it: a whole file is
+// says whose file it will be and how long it is, and the note goes once the record that holds the
+// file is on the disk. A process killed in between, or a records write that did not reach the disk,
+// leaves the note, and the next start settles it: a whole file is
 // adopted into the records, a file that is not whole is deleted. Files without a note are never
 // touched here, whatever the records say of them: bare files of older versions stay.
 import { randomBytes } from 'node:crypto';
@@ -26,6 +27,7 @@ export function intentsDirOf(mediaDir: string): string {
 /** The notes one download wrote; `clear` drops them once the records hold what they name. */
 export class PublishIntents {
   private readonly written: string[] = [];
+  private recordsUnsaved = false;
 
   constructor(private readonly dir: string) {}
 
@@ -44,7 +46,14 @@ export class PublishIntents {
     await syncDirectory(this.dir);
   }
 
+  /** Takes note of a records write for what the notes name; one that missed the disk keeps them. */
+  recorded(saved: boolean): void {
+    if (!saved) this.recordsUnsaved = true;
+  }
+
+  /** Drops the notes, unless a records write missed the disk: the next start settles them then. */
   async clear(): Promise<void> {
+    if (this.recordsUnsaved) return;
     for (const file of this.written.splice(0)) await unlink(file).catch(() => undefined);
   }
 }
@@ -120,17 +129,36 @@ export function settlePublishIntents(ctx: SettleContext): void {
   } catch {
     return;
   }
-  const records = readFileRecords(ctx.store);
-  let changed = false;
+  const notes: { file: string; intent: PublishIntent | undefined }[] = [];
   for (const name of names) {
     const file = join(dir, name);
     try {
-      const intent = parseIntent(readFileSync(file, 'utf8'));
-      if (intent && settle(intent, records, ctx)) changed = true;
-      unlinkSync(file);
+      notes.push({ file, intent: parseIntent(readFileSync(file, 'utf8')) });
     } catch {
-      // A note that cannot be read or settled now is tried again at the next start.
+      // A note that cannot be read now is tried again at the next start.
     }
   }
-  if (changed) ctx.store.set('fileRecords', records);
+  // A thumbnail joins the record of its media, which a note of the same download may bring back.
+  const rank = (intent: PublishIntent | undefined) => (intent?.kind === 'media' ? 0 : 1);
+  notes.sort((a, b) => rank(a.intent) - rank(b.intent));
+  const records = readFileRecords(ctx.store);
+  let changed = false;
+  const settled: string[] = [];
+  for (const { file, intent } of notes) {
+    try {
+      if (intent && settle(intent, records, ctx)) changed = true;
+      settled.push(file);
+    } catch {
+      // A note that cannot be settled now is tried again at the next start.
+    }
+  }
+  // The notes go only once what they settled is on the disk; settling them again is harmless.
+  if (changed && !ctx.store.set('fileRecords', records)) return;
+  for (const file of settled) {
+    try {
+      unlinkSync(file);
+    } catch {
+      // left for the next start, which finds it settled
+    }
+  }
 }

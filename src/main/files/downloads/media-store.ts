@@ -21,6 +21,7 @@ import {
   updateFileRecords,
   usesPath,
   type FileRecord,
+  type FileRecordMap,
   type FileRecordStore,
 } from './records';
 import { resolveInput } from './resolve';
@@ -43,6 +44,8 @@ export interface DownloadedFilesOptions {
   fetch?: FetchLike;
   readVolumeStats?: VolumeStatsReader;
   stallTimeoutMs?: number;
+  /** Waits before each request for the rest of a body that dropped (tests shorten them). */
+  retryDelaysMs?: readonly number[];
 }
 
 export interface DownloadedFiles {
@@ -72,6 +75,7 @@ export function createDownloadedFiles(
   const fetch: FetchLike = options.fetch ?? ((url, init) => net.fetch(url, init));
   const readVolumeStats = options.readVolumeStats ?? ((dir: string) => statfs(dir));
   const stallTimeoutMs = options.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
+  const transfer = { fetch, stallTimeoutMs, retryDelaysMs: options.retryDelaysMs };
   const inFlight = new InFlightDownloads();
 
   mkdirSync(mediaDir, { recursive: true });
@@ -128,8 +132,7 @@ export function createDownloadedFiles(
       await mkdir(directory, { recursive: true });
       if (!(await isFile(path))) {
         await downloadToFile(thumbnailUrl, path, {
-          fetch,
-          stallTimeoutMs,
+          ...transfer,
           mayPublish: () => !op.cancelled,
           beforePublish: (size) => intents.note({ kind: 'thumbnail', key: op.key, path, size }),
         });
@@ -144,7 +147,8 @@ export function createDownloadedFiles(
     if (op.cancelled) throw new Error(DOWNLOAD_REMOVED);
   }
 
-  // Every note of a publish goes once the records hold what it names, or the download has failed.
+  // Every note of a publish goes once the records on the disk hold what it names, or the download
+  // has failed.
   async function performDownload(op: DownloadOperation, url: string, thumbnailUrl?: string): Promise<string> {
     const intents = new PublishIntents(intentsDir);
     try {
@@ -165,9 +169,11 @@ export function createDownloadedFiles(
       const thumbnailPath =
         !existing.thumbnailPath && thumbnailUrl ? await fetchThumbnail(op, thumbnailUrl, intents) : undefined;
       failIfCancelled(op);
-      updateFileRecords(store, (records) => {
-        records[op.key] = { ...existing, lastUsedAt: now(), ...(thumbnailPath ? { thumbnailPath } : {}) };
-      });
+      intents.recorded(
+        updateFileRecords(store, (records) => {
+          records[op.key] = { ...existing, lastUsedAt: now(), ...(thumbnailPath ? { thumbnailPath } : {}) };
+        }),
+      );
       return existing.localUrl;
     }
 
@@ -176,8 +182,7 @@ export function createDownloadedFiles(
     const localUrl = localUrlFor(basename(localPath));
     let record: FileRecord | undefined;
     await downloadToFile(url, localPath, {
-      fetch,
-      stallTimeoutMs,
+      ...transfer,
       mayPublish: () => !op.cancelled,
       onChunk: progressReporter(op, sendProgress),
       beforePublish: (size) => {
@@ -196,16 +201,20 @@ export function createDownloadedFiles(
     });
     failIfCancelled(op);
     const published = record!;
-    updateFileRecords(store, (records) => {
-      records[op.key] = published;
-    });
+    intents.recorded(
+      updateFileRecords(store, (records) => {
+        records[op.key] = published;
+      }),
+    );
     if (thumbnailUrl) {
       const thumbnailPath = await fetchThumbnail(op, thumbnailUrl, intents);
       failIfCancelled(op);
       if (thumbnailPath) {
-        updateFileRecords(store, (records) => {
-          if (records[op.key]) records[op.key] = { ...records[op.key], thumbnailPath };
-        });
+        intents.recorded(
+          updateFileRecords(store, (records) => {
+            if (records[op.key]) records[op.key] = { ...records[op.key], thumbnailPath };
+          }),
+        );
       }
     }
     await evictLeastRecentlyUsedIfLowOnDisk(evictionContext, op.key);
@@ -223,8 +232,10 @@ export function createDownloadedFiles(
     const record = readRecords()[key];
     const op = inFlight.cancel(key);
     if (!record && !op) return false;
-    const remaining = updateFileRecords(store, (records) => {
+    let remaining: FileRecordMap = {};
+    updateFileRecords(store, (records) => {
       delete records[key];
+      remaining = records;
     });
     // Only files of the service's own directories are ever deleted, whatever a stored record says.
     const owned: [string | undefined, string][] = [

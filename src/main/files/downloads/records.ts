@@ -20,7 +20,8 @@ export type FileRecordMap = Record<string, FileRecord>;
 /** The part of the settings store this service uses. */
 export interface FileRecordStore {
   get(key: 'fileRecords'): unknown;
-  set(key: 'fileRecords', value: FileRecordMap): void;
+  /** Answers whether the map reached the disk; one that did not is kept in memory all the same. */
+  set(key: 'fileRecords', value: FileRecordMap): boolean;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -64,15 +65,14 @@ export function readFileRecords(store: FileRecordStore): FileRecordMap {
   return records;
 }
 
-/** Applies a change to the current map and writes it at once; the change must not wait. */
-export function updateFileRecords(
-  store: FileRecordStore,
-  change: (records: FileRecordMap) => void,
-): FileRecordMap {
+/**
+ * Applies a change to the current map and writes it at once; the change must not wait. Answers
+ * whether the changed map reached the disk.
+ */
+export function updateFileRecords(store: FileRecordStore, change: (records: FileRecordMap) => void): boolean {
   const records = readFileRecords(store);
   change(records);
-  store.set('fileRecords', records);
-  return records;
+  return store.set('fileRecords', records);
 }
 
 /** Records of older versions carry only `downloadedAt`; a record with neither time counts as the oldest. */

@@ -6,14 +6,21 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { renameReplacing, type AsyncRenamer } from '../../core/file-replace';
 import { syncDirectory } from './paths';
+import { freshState, notContinued, restOfFile, type BodyState } from './ranges';
 import { writeBehind } from './writer';
 
 const STAGING_DIR_PREFIX = '.halvora-download-';
 export const DOWNLOAD_REMOVED = 'Download removed';
-/** A body that drops is asked for again at most this many times before the transfer fails. */
+/**
+ * A body that drops, or a request for its rest that fails, is asked for again at most this many
+ * times before the transfer fails.
+ */
 export const MAX_BODY_RETRIES = 3;
+/** Waits before each request for the rest, in order, so that a link that dropped can come back. */
+export const BODY_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 
 export type FetchLike = (
   url: string,
@@ -29,37 +36,14 @@ export interface TransferOptions {
   onChunk?: (loaded: number, total: number) => void;
   /** Called with the size once the body is whole and on the disk, just before it takes its name. */
   beforePublish?: (size: number) => Promise<void>;
+  /** Waits before each request for the rest, in order; the last one repeats. */
+  retryDelaysMs?: readonly number[];
   renamer?: AsyncRenamer;
 }
 
 function stallMessage(stallTimeoutMs: number): string {
   const limit = stallTimeoutMs >= 1000 ? `${stallTimeoutMs / 1000} s` : `${stallTimeoutMs} ms`;
   return `Download stalled: no data received for ${limit}`;
-}
-
-function contentLength(response: Response): number {
-  const total = Number(response.headers.get('content-length') ?? '');
-  return Number.isFinite(total) && total > 0 ? total : 0;
-}
-
-/**
- * What a request for the rest of the body must carry so that the server sends the rest of this very
- * file: a strong ETag, else Last-Modified. None when the server refuses ranges, or when the body is
- * encoded on the wire (ranges then count encoded bytes, not the bytes written).
- */
-function resumeValidator(response: Response): string | undefined {
-  const encoding = response.headers.get('content-encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return undefined;
-  if (response.headers.get('accept-ranges')?.toLowerCase() === 'none') return undefined;
-  const etag = response.headers.get('etag');
-  if (etag && !etag.startsWith('W/')) return etag;
-  return response.headers.get('last-modified') ?? undefined;
-}
-
-/** The first byte a partial answer carries, from its Content-Range. */
-function rangeStart(response: Response): number | undefined {
-  const match = /^bytes (\d+)-\d+\/(?:\d+|\*)$/.exec(response.headers.get('content-range') ?? '');
-  return match ? Number(match[1]) : undefined;
 }
 
 /** Aborts the request when nothing arrives within the limit; every sign of life restarts the wait. */
@@ -92,7 +76,10 @@ function stallWatch(stallTimeoutMs: number) {
 
 type StallWatch = ReturnType<typeof stallWatch>;
 
-/** The body stopped coming (the connection dropped) after `written` bytes had been written. */
+/**
+ * The body stopped coming after `written` bytes had been written: the connection dropped, or the
+ * request for the rest failed before it was answered.
+ */
 class BodyDropped extends Error {
   constructor(
     readonly reason: unknown,
@@ -142,41 +129,47 @@ async function streamBodyTo(
   return loaded;
 }
 
-/** Where the body goes on after a drop: from `loaded` with the same total, or afresh with a new one. */
-interface NextBody {
-  response: Response;
-  loaded: number;
-  total: number;
-  validator: string | undefined;
-}
-
-/** Asks for the rest of the body; a server that cannot send the rest sends the whole file again. */
+/**
+ * Asks for the rest of the body; a server that cannot send the rest sends the whole file again.
+ * A request that fails before it is answered counts as one more drop.
+ */
 async function askForRest(
   url: string,
-  current: { loaded: number; total: number; validator: string | undefined },
+  current: BodyState,
   options: TransferOptions,
   watch: StallWatch,
-): Promise<NextBody> {
+): Promise<{ body: ReadableStream<Uint8Array>; state: BodyState }> {
   const headers =
     current.validator && current.loaded > 0
       ? { Range: `bytes=${current.loaded}-`, 'If-Range': current.validator }
       : undefined;
-  const response = await options.fetch(url, { signal: watch.signal, ...(headers ? { headers } : {}) });
+  let response: Response;
+  try {
+    response = await options.fetch(url, { signal: watch.signal, ...(headers ? { headers } : {}) });
+  } catch (error) {
+    throw new BodyDropped(error, current.loaded);
+  }
   watch.alive();
-  if (response.status === 206 && headers && rangeStart(response) === current.loaded && response.body) {
-    return { response, loaded: current.loaded, total: current.total, validator: current.validator };
+  if (response.status === 206 && headers && response.body) {
+    const length = restOfFile(response, current.loaded, current.total);
+    if (length !== undefined) {
+      return { body: response.body, state: { ...current, total: length, exact: true } };
+    }
   }
   if (response.status === 206 || !response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`HTTP ${response.status}`);
+    throw new Error(
+      response.status === 206 ? notContinued(response, current.loaded) : `HTTP ${response.status}`,
+    );
   }
-  return { response, loaded: 0, total: contentLength(response), validator: resumeValidator(response) };
+  return { body: response.body, state: freshState(response) };
 }
 
 /**
  * Receives the body into the open staged file, asking again after a drop up to `MAX_BODY_RETRIES`
- * times; yields the bytes written. The file is sized in advance to the announced length, so the count
- * of bytes written, never the file's size, says how far the body got.
+ * times, each after a growing wait; yields the bytes written. The file is sized in advance to the
+ * announced length, so the count of bytes written, never the file's size, says how far the body got,
+ * and a body whose length is known is whole only at exactly that length.
  */
 async function receiveBody(
   file: FileHandle,
@@ -185,21 +178,34 @@ async function receiveBody(
   options: TransferOptions,
   watch: StallWatch,
 ): Promise<number> {
-  let body = first.body!;
-  let current = { loaded: 0, total: contentLength(first), validator: resumeValidator(first) };
+  const delays = options.retryDelaysMs ?? BODY_RETRY_DELAYS_MS;
+  let body: ReadableStream<Uint8Array> | undefined = first.body!;
+  let state = freshState(first);
   // Writes within the announced length do not extend the file, so they do not wait for the
   // journal commits of the flushes that run alongside them.
-  if (current.total > 0) await file.truncate(current.total);
+  if (state.total > 0) await file.truncate(state.total);
   for (let retries = 0; ; retries += 1) {
     try {
-      return await streamBodyTo(file, body, current, watch, options.onChunk);
+      if (!body) {
+        await sleep(delays[Math.min(retries - 1, delays.length - 1)] ?? 0, undefined, {
+          signal: watch.signal,
+        });
+        const next = await askForRest(first.url || url, state, options, watch);
+        if (next.state.loaded === 0) await file.truncate(next.state.total);
+        ({ body, state } = next);
+      }
+      const loaded = await streamBodyTo(file, body, state, watch, options.onChunk);
+      if (state.exact && loaded !== state.total) {
+        throw new Error(`Download incomplete: ${loaded} of ${state.total} bytes received`);
+      }
+      return loaded;
     } catch (error) {
       if (!(error instanceof BodyDropped)) throw error;
-      if (retries >= MAX_BODY_RETRIES || watch.stalled || !options.mayPublish()) throw error.reason;
-      const next = await askForRest(first.url || url, { ...current, loaded: error.written }, options, watch);
-      if (next.loaded === 0) await file.truncate(next.total);
-      body = next.response.body!;
-      current = next;
+      // A download removed meanwhile ends as removed, whatever broke its connection.
+      if (!options.mayPublish()) throw new Error(DOWNLOAD_REMOVED);
+      if (retries >= MAX_BODY_RETRIES || watch.stalled) throw error.reason;
+      body = undefined;
+      state = { ...state, loaded: error.written };
     }
   }
 }
