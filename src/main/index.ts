@@ -54,7 +54,10 @@ function runEntrySequence(options: EntryOptions): void {
 
   protocol.registerSchemesAsPrivileged([LOCAL_FILE_SCHEME_PRIVILEGES]);
 
-  app.on('before-quit', () => setQuitting(true));
+  // A quit that is cancelled before it gets here (that of an update install that failed) is none.
+  app.on('before-quit', (event) => {
+    if (!event.defaultPrevented) setQuitting(true);
+  });
   app.on('will-quit', () => releases.dispose());
 
   app.on('window-all-closed', () => {

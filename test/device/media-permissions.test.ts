@@ -126,13 +126,13 @@ describe('page permissions', () => {
     rig.track(registerMediaPermissions({ isPlayerDisplayMode: () => isPlayer }));
   }
 
-  function ask(permission: string, requestingUrl: string): boolean {
+  function ask(permission: string, requestingUrl: string, isMainFrame = true): boolean {
     let granted: boolean | undefined;
     session.defaultSession.permissionRequestHandler!(
       rig.mainWindow.webContents as never,
       permission as never,
       (value) => (granted = value),
-      { requestingUrl, isMainFrame: true } as never,
+      { requestingUrl, isMainFrame } as never,
     );
     return granted!;
   }
@@ -164,6 +164,7 @@ describe('page permissions', () => {
     expect(ask('media', `${SERVER_URL}x`)).toBe(true);
     selected = OTHER_SERVER;
     expect(ask('media', `${SERVER_URL}x`)).toBe(false);
+    rig.mainWindow.webContents.mainFrame = new FakeWebFrameMain(`${OTHER_SERVER}x`);
     expect(ask('media', `${OTHER_SERVER}x`)).toBe(true);
     expect(check(`${OTHER_SERVER}x`)).toBe(true);
   });
@@ -202,6 +203,16 @@ describe('page permissions', () => {
     ).toBe(true);
   });
 
+  it.each([
+    ['another site', `${OTHER_SITE}/article`, false],
+    ['the server itself', `${SERVER_URL}visits`, true],
+  ])("a request from the server's page framed inside %s: %s", (_name, topUrl, granted) => {
+    install();
+    rig.mainWindow.webContents.mainFrame = new FakeWebFrameMain(topUrl);
+    expect(ask('media', `${SERVER_URL}embed`, false)).toBe(granted);
+    expect(ask('notifications', `${SERVER_URL}embed`, false)).toBe(granted);
+  });
+
   describe('display capture', () => {
     const screenSource = {
       id: 'screen:1:0',
@@ -236,14 +247,23 @@ describe('page permissions', () => {
       expect(await capture(frame)).toEqual({ video: expected === 'frame' ? frame : screenSource });
     });
 
+    /** A frame of the selected server inside a page of another site. */
+    function framedServer(): FakeWebFrameMain {
+      const frame = new FakeWebFrameMain(`${SERVER_URL}embed`);
+      frame.parent = new FakeWebFrameMain(`${OTHER_SITE}/article`);
+      return frame;
+    }
+
     it.each([
-      ['an untrusted requester', () => new FakeWebFrameMain('https://evil.test/')],
-      ['a frame that has gone', () => null],
-    ])('refuses %s', async (_name, makeFrame) => {
-      install(true);
+      ['an untrusted requester', true, () => new FakeWebFrameMain('https://evil.test/')],
+      ['a frame that has gone', true, () => null],
+      ['the server framed inside another site, as a player', true, framedServer],
+      ['the server framed inside another site', false, framedServer],
+    ])('refuses %s', async (_name, player, makeFrame) => {
+      install(player);
       desktopCapturer.sources = [screenSource];
       const frame = makeFrame();
-      if (frame) rig.mainWindow.webContents.mainFrame = frame;
+      if (frame) rig.mainWindow.webContents.mainFrame = frame.top;
       expect(await capture(frame)).toBeNull();
     });
 

@@ -13,6 +13,7 @@ import { changeLanguage, t } from '../../src/main/core/i18n';
 import { registerLocalWindow } from '../../src/main/bridge/sender-trust';
 import {
   createTcpRelay,
+  MAX_NAME_LOOKUPS,
   MAX_OPEN_EXCHANGES,
   MAX_TCP_MESSAGE_BYTES,
   TCP_TIMEOUT_MS,
@@ -261,6 +262,40 @@ describe('what a page cannot make the relay do', () => {
     expect(answers.every((answer) => answer.message === 'Request timed out')).toBe(true);
     // Once those have ended, the relay takes requests again.
     expect((await relay.exchange(HOST, peer.port, 'AGAIN', 'later')).requestId).toBe('later');
+  });
+
+  it('holds at most a bounded number of name lookups, also once their exchanges have ended', async () => {
+    const peer = await device((socket) => socket.write(`${STX}OK${ETX}`));
+    const asked: string[] = [];
+    const answers: ((address: string) => void)[] = [];
+    // Names of "stalled" never answer until the test says; the others answer at once.
+    const resolve: HostResolver = (name) => {
+      asked.push(name);
+      return name.startsWith('stalled') ? new Promise((answer) => answers.push(answer)) : resolveKnown(name);
+    };
+    const relay = loopbackRelay({ timeoutMs: 100, resolve });
+    const stalled = await Promise.all(
+      Array.from({ length: MAX_NAME_LOOKUPS }, (_, i) =>
+        relay.exchange(`stalled${i}.lan`, peer.port, 'PING', i),
+      ),
+    );
+    expect(stalled.map((answer) => answer.message)).toEqual(
+      Array(MAX_NAME_LOOKUPS).fill('Request timed out'),
+    );
+
+    expect(await relay.exchange('door.lan', peer.port, 'PING', 'name')).toEqual({
+      isSuccess: false,
+      message: `sendTcpRequest refused: ${MAX_NAME_LOOKUPS} name lookups are already under way`,
+      requestId: 'name',
+    });
+    expect(asked).toHaveLength(MAX_NAME_LOOKUPS);
+    // An address needs no lookup.
+    expect(await relay.exchange(HOST, peer.port, 'PING', 'address')).toMatchObject({ isSuccess: true });
+    // A lookup that answers at last frees its place, and its ended exchange connects nowhere.
+    answers[0]!(HOST);
+    await new Promise((settled) => setImmediate(settled));
+    expect(await relay.exchange('door.lan', peer.port, 'PING', 'again')).toMatchObject({ isSuccess: true });
+    expect(peer.received).toHaveLength(2);
   });
 });
 

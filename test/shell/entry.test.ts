@@ -33,6 +33,21 @@ afterEach(async () => {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Starts the app, its window showing the server's page, with a call live in that page. */
+async function startInLiveCall() {
+  const { CHANNELS } = await import('../../src/shared/channels');
+  const { ipcEvent } = await import('../support/fake-electron');
+  (await import('../../src/main/index')).startDesktop();
+  app.becomeReady();
+  await flush();
+  const [win] = FakeBrowserWindow.getAllWindows();
+  await expect.poll(() => win!.webContents.isLoading()).toBe(false);
+  const fromPage = ipcEvent({ sender: win!.webContents });
+  const reportCallState = (state: string) => ipcMain.notify(fromPage, CHANNELS.notice.reportCallState, state);
+  reportCallState('live');
+  return { win: win!, CHANNELS, reportCallState };
+}
+
 describe('the entry sequence', () => {
   it('fixes the profile and declares the scheme before ready, then starts the shell in the OS language', async () => {
     (await import('../../src/main/index')).startDesktop();
@@ -116,26 +131,52 @@ describe('the entry sequence', () => {
   });
 
   it('raises the quitting flag before the call lifetime holds a quit during a live call', async () => {
-    const { CHANNELS } = await import('../../src/shared/channels');
     const { isQuitting } = await import('../../src/main/core/quitting');
-    const { ipcEvent } = await import('../support/fake-electron');
-    (await import('../../src/main/index')).startDesktop();
-    app.becomeReady();
-    await flush();
-    const [win] = FakeBrowserWindow.getAllWindows();
-    await expect.poll(() => win!.webContents.isLoading()).toBe(false);
-    const fromPage = ipcEvent({ sender: win!.webContents });
-    ipcMain.notify(fromPage, CHANNELS.notice.reportCallState, 'live');
+    const { win, CHANNELS, reportCallState } = await startInLiveCall();
 
     app.quit();
     expect(isQuitting()).toBe(true);
-    expect(win!.webContents.sentOn(CHANNELS.event.endCallRequest)).toEqual([[]]);
+    expect(win.webContents.sentOn(CHANNELS.event.endCallRequest)).toEqual([[]]);
     await flush();
-    expect(win!.isDestroyed()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
 
-    ipcMain.notify(fromPage, CHANNELS.notice.reportCallState, 'idle');
-    await once(win!, 'closed');
+    reportCallState('idle');
+    await once(win, 'closed');
     expect(app.exited).toBe(true);
+  });
+
+  it('keeps the app up, its call too, when the update installer cannot be launched', async () => {
+    const { isQuitting } = await import('../../src/main/core/quitting');
+    const { QUIT_END_CALL_TIMEOUT_MS } = await import('../../src/main/calls/quit-hold');
+    const { FakeUpdateEngine } = await import('../support/fake-update-engine');
+    const engine = new FakeUpdateEngine();
+    vi.doMock('electron-updater', () => ({ autoUpdater: engine }));
+    try {
+      const { win, CHANNELS, reportCallState } = await startInLiveCall();
+      await engine.downloadUpdate('5.0.0');
+      engine.launchError = new Error('spawn EPERM');
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+      const updates = await import('../../src/main/updates');
+      updates.installDownloadedUpdate();
+      await flush();
+      await flush();
+      expect(app.quitCalls).toBe(1);
+      expect(isQuitting()).toBe(false);
+      expect(win.webContents.sentOn(CHANNELS.event.endCallRequest)).toEqual([]);
+      // Past the bound of a call's hold on a quit: nothing quits later either.
+      await new Promise((resolve) => setTimeout(resolve, QUIT_END_CALL_TIMEOUT_MS + 300));
+      expect([win.isDestroyed(), app.exited]).toEqual([false, false]);
+      expect(updates.getLastInstallError()).toBe('spawn EPERM');
+
+      reportCallState('idle');
+      app.quit();
+      await once(win, 'closed');
+      expect(app.exited).toBe(true);
+    } finally {
+      vi.doUnmock('electron-updater');
+    }
   });
 
   it('quits at once when another instance holds the lock', async () => {

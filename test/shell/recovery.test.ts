@@ -51,6 +51,7 @@ function setup() {
   navigation.attachWindow(win as unknown as BrowserWindow);
   const contents = win.webContents;
   return {
+    win,
     navigation,
     probe,
     contents,
@@ -143,19 +144,19 @@ describe('a page that crashes on every load', () => {
   });
 });
 
+const REFUSED = [-102, 'ERR_CONNECTION_REFUSED'] as const;
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Loads the app with its load failing, and waits for the error page. */
+async function failedLoad(rig: ReturnType<typeof setup>): Promise<void> {
+  rig.contents.failNextLoad(...REFUSED);
+  rig.navigation.loadAppContent(APP);
+  await flush();
+  await flush();
+  expect(rig.loads.at(-1)).toBe(errorPage(APP));
+}
+
 describe('a load that failed', () => {
-  const REFUSED = [-102, 'ERR_CONNECTION_REFUSED'] as const;
-  const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-  /** Loads the app with its load failing, and waits for the error page. */
-  async function failedLoad(rig: ReturnType<typeof setup>): Promise<void> {
-    rig.contents.failNextLoad(...REFUSED);
-    rig.navigation.loadAppContent(APP);
-    await flush();
-    await flush();
-    expect(rig.loads.at(-1)).toBe(errorPage(APP));
-  }
-
   it('is retried as soon as the server’s own origin answers a probe, each probe bounded in time', async () => {
     const rig = setup();
     const { loads, probe } = rig;
@@ -210,6 +211,29 @@ describe('a load that failed', () => {
     await failedLoad(rig);
     rig.navigation.loadAppContent('https://app.halvora.example/other');
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS * 3);
+    expect(rig.probe.asked).toEqual([]);
+  });
+});
+
+describe('a main window that closes', () => {
+  it.each([
+    ['the probe of a failed load', failedLoad],
+    [
+      "the crash card's reload",
+      (rig: ReturnType<typeof setup>) => {
+        rig.navigation.loadAppContent(APP);
+        for (let crash = 0; crash < 3; crash += 1) rig.crash();
+        expect(rig.loads.at(-1)).toBe(crashCard(APP));
+      },
+    ],
+  ])('ends %s with it', async (_name, startWaiting) => {
+    const rig = setup();
+    await startWaiting(rig);
+    expect(vi.getTimerCount()).toBe(1);
+    // As Electron: the window is destroyed before it reports that it closed.
+    rig.win.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS * 10);
     expect(rig.probe.asked).toEqual([]);
   });
 });

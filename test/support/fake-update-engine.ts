@@ -2,9 +2,12 @@
 // with automatic downloading downloads an available update and reports it; the install-on-quit
 // handler is added when a download ends, only if `autoInstallOnAppQuit` is on then, and at the quit
 // it installs only if the setting is still on; `quitAndInstall` with nothing downloaded, or an
-// install that fails, reports an error and does not quit; a started install emits the platform
-// updater's `before-quit-for-update` and then quits the app, in a later turn. Where the update comes
-// from, and whether downloading or installing fails, is up to the test (or the simulator).
+// install that fails at once, reports an error and does not quit; a started install emits the
+// platform updater's `before-quit-for-update` and then quits the app, in a later turn. An installer
+// that cannot be launched (Windows: the spawn fails, or elevation does) fails later: the install has
+// been reported begun, the error comes a tick after, and the quit follows all the same. Where the
+// update comes from, and whether downloading or installing fails, is up to the test (or the
+// simulator).
 import { EventEmitter } from 'node:events';
 import { app } from './fake-electron/app';
 import { autoUpdater as platformUpdater } from './fake-electron/auto-updater';
@@ -31,6 +34,8 @@ export class UpdateEngineModel extends EventEmitter {
   /** Makes the next downloads, or installs, fail with this error. */
   downloadError: Error | null = null;
   installError: Error | null = null;
+  /** Makes the next installs fail as an installer that cannot be launched does. */
+  launchError: Error | null = null;
   private downloaded: OfferedUpdate | null = null;
   private installCalled = false;
   private quitHandlerAdded = false;
@@ -107,6 +112,13 @@ export class UpdateEngineModel extends EventEmitter {
     if (this.installError) {
       this.emit('error', this.installError);
       return false;
+    }
+    if (this.launchError) {
+      const error = this.launchError;
+      // The spawn's error event comes in the next tick, and its rejection is handled a microtask
+      // later: before the quit, which waits for the next turn.
+      process.nextTick(() => queueMicrotask(() => this.emit('error', error)));
+      return true;
     }
     const install = { isSilent, isForceRunAfter, onQuit };
     this.installs.push(install);

@@ -19,6 +19,7 @@ import {
   app,
   autoUpdater as nativeUpdater,
   BrowserWindow,
+  fakeEvent,
   FakeBrowserWindow,
   ipcEvent,
   ipcMain,
@@ -27,6 +28,10 @@ import { FakeUpdateEngine } from '../support/fake-update-engine';
 import { memoryStore } from '../support/memory-store';
 
 const SERVER = 'https://app.halvora.test/';
+const realPlatform = process.platform;
+function onPlatform(platform: NodeJS.Platform): void {
+  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
+}
 const config = { variant: 'production' as const, updateFeedUrl: 'https://updates.halvora.test/win/app' };
 
 let release: (() => void) | undefined;
@@ -34,14 +39,15 @@ afterEach(() => {
   release?.();
   release = undefined;
   setQuitting(false);
+  onPlatform(realPlatform);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function start(
   overrides: {
     store?: ReturnType<typeof memoryStore>;
     engine?: FakeUpdateEngine;
-    platform?: NodeJS.Platform;
   } = {},
 ) {
   const engine = overrides.engine ?? new FakeUpdateEngine();
@@ -56,7 +62,6 @@ async function start(
   const dispose = initAutoUpdater(() => win as unknown as Electron.BrowserWindow, store, {
     config,
     createUpdater: () => engine as unknown as UpdateEngine,
-    platform: overrides.platform ?? 'win32',
   });
   release = () => {
     dispose();
@@ -222,20 +227,17 @@ describe('the update service', () => {
     errors.mockRestore();
   });
 
-  it.each(['darwin', 'win32'] as const)(
-    'raises the quitting flag when the updater is about to quit (%s), and forgets all on dispose',
-    async (platform) => {
-      const { engine, dispose } = await start({ platform });
-      nativeUpdater.emit('before-quit-for-update');
-      expect(isQuitting()).toBe(true);
-      engine.emit('update-downloaded', { version: '5.0.0' });
-      dispose();
-      expect(getDownloadedUpdateVersion()).toBeNull();
-      expect(nativeUpdater.listenerCount('before-quit-for-update')).toBe(0);
-      expect(engine.listenerCount('update-downloaded')).toBe(0);
-      expect(ipcMain.handlers.has(CHANNELS.request.installUpdate)).toBe(false);
-    },
-  );
+  it('raises the quitting flag when the updater is about to quit, and forgets all on dispose', async () => {
+    const { engine, dispose } = await start();
+    nativeUpdater.emit('before-quit-for-update');
+    expect(isQuitting()).toBe(true);
+    engine.emit('update-downloaded', { version: '5.0.0' });
+    dispose();
+    expect(getDownloadedUpdateVersion()).toBeNull();
+    expect(nativeUpdater.listenerCount('before-quit-for-update')).toBe(0);
+    expect(engine.listenerCount('update-downloaded')).toBe(0);
+    expect(ipcMain.handlers.has(CHANNELS.request.installUpdate)).toBe(false);
+  });
 
   it('gives pre-releases to the dev variant only', async () => {
     const engine = new FakeUpdateEngine();
@@ -272,47 +274,92 @@ describe('an install', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
-  it('that fails closes no window, lowers the quitting flag and says why', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { engine, win } = await start();
-    const stubborn = stubbornWindow();
+  const INSTALL_FAILURES = [
+    // The updater reports it and does not quit.
+    ['fails at once', 'installError', 0],
+    // The updater said the install began, reports the failure a tick later and quits all the same;
+    // that quit is stopped before any window is asked.
+    ['cannot be launched', 'launchError', 1],
+  ] as const;
+
+  it.each(INSTALL_FAILURES)(
+    'whose installer %s closes no window, lowers the quitting flag and says why',
+    async (_name, failure, quitCalls) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { engine, win } = await start();
+      const stubborn = stubbornWindow();
+      await engine.downloadUpdate('5.0.0');
+      engine[failure] = new Error('spawn EPERM');
+      installDownloadedUpdate();
+      await settle();
+      await settle();
+      vi.advanceTimersByTime(60_000);
+      await settle();
+      expect([win.isDestroyed(), stubborn.isDestroyed(), isQuitting(), app.exited]).toEqual([
+        false,
+        false,
+        false,
+        false,
+      ]);
+      expect(app.quitCalls).toBe(quitCalls);
+      expect(engine.installs).toEqual([]);
+      expect(getLastInstallError()).toBe('spawn EPERM');
+      expect(errors).toHaveBeenCalledWith('[Updater] Install failed:', 'spawn EPERM');
+      // A quit asked for later is the user's own, and is not stopped.
+      const later = fakeEvent();
+      app.emit('before-quit', later);
+      expect(later.defaultPrevented).toBe(false);
+    },
+  );
+
+  it('that failed installs when asked again once the installer can start', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { engine } = await start();
     await engine.downloadUpdate('5.0.0');
     engine.installError = new Error('the installer could not be started');
     installDownloadedUpdate();
-    await settle();
-    vi.advanceTimersByTime(60_000);
-    expect([win.isDestroyed(), stubborn.isDestroyed(), isQuitting()]).toEqual([false, false, false]);
-    expect(app.quitCalls).toBe(0);
     expect(getLastInstallError()).toBe('the installer could not be started');
-    expect(errors).toHaveBeenCalledWith('[Updater] Install failed:', 'the installer could not be started');
-
-    // Asked again once the installer can start, it installs.
     engine.installError = null;
     installDownloadedUpdate();
     await settle();
     expect(engine.installs).toHaveLength(1);
     expect(getLastInstallError()).toBeNull();
-    errors.mockRestore();
   });
 
-  it('whose quit never begins is taken as failed after its bound', async () => {
+  const MINUTE = 60_000;
+  it.each([
+    ['win32', INSTALL_START_TIMEOUT_MS],
+    ['linux', INSTALL_START_TIMEOUT_MS],
+    // Squirrel fetches the whole update before the quit, when it did not at the download.
+    ['darwin', 10 * MINUTE],
+  ] as const)('whose quit never begins is taken as failed after its bound (%s)', async (platform, bound) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { engine, win } = await start();
     await engine.downloadUpdate('5.0.0');
     engine.quitAndInstall = () => undefined;
+    onPlatform(platform);
     installDownloadedUpdate();
-    vi.advanceTimersByTime(INSTALL_START_TIMEOUT_MS - 1);
-    expect(isQuitting()).toBe(true);
+    vi.advanceTimersByTime(bound - 1);
+    expect([isQuitting(), getLastInstallError()]).toEqual([true, null]);
     vi.advanceTimersByTime(1);
     expect([isQuitting(), win.isDestroyed()]).toEqual([false, false]);
-    expect(getLastInstallError()).toMatch(/did not start/);
+    expect(getLastInstallError()).toBe(`the install did not start within ${bound / 1000} s`);
     errors.mockRestore();
   });
 });
 
 describe('installing on quit', () => {
+  /** Lets the updater's events and its quit handler run. */
+  async function quitApp(): Promise<void> {
+    await settle();
+    await settle();
+    app.quit();
+    await vi.waitFor(() => expect(app.exited).toBe(true));
+  }
+
   it.each([
     ['on at the download, as stored', true, undefined, 1],
     ['off at the download and left off', false, undefined, 0],
@@ -322,10 +369,32 @@ describe('installing on quit', () => {
     const { engine } = await start({ store: memoryStore({ autoInstallUpdates: atDownload }) });
     await engine.downloadUpdate('5.0.0');
     if (switchedTo !== undefined) setAutoInstallUpdates(switchedTo);
-    await settle();
-    await settle();
-    app.quit();
-    await vi.waitFor(() => expect(app.exited).toBe(true));
+    await quitApp();
     expect(engine.installs.filter((install) => install.onQuit)).toHaveLength(installs);
+  });
+
+  it('switched on after the download while the feed is out of reach: pending, and armed by the next check', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { engine } = await start({ store: memoryStore({ autoInstallUpdates: false }) });
+    await engine.downloadUpdate('5.0.0');
+    engine.checkError = new Error('getaddrinfo ENOTFOUND updates.halvora.test');
+    setAutoInstallUpdates(true);
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        '[Updater] Install on quit is pending (getaddrinfo ENOTFOUND updates.halvora.test): ' +
+          'the next check that downloads the update arms it.',
+      ),
+    );
+    engine.checkError = null;
+    expect(await checkForUpdate()).toEqual({ kind: 'update-available', version: '5.0.0' });
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(
+        '[Updater] Install on quit, switched on after the download, is now armed.',
+      ),
+    );
+    await quitApp();
+    expect(engine.installs).toEqual([{ isSilent: true, isForceRunAfter: false, onQuit: true }]);
   });
 });

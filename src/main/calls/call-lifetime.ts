@@ -145,6 +145,8 @@ export function createDesktopCallLifetime(options: DesktopCallLifetimeOptions): 
   }
 
   function onBeforeQuit(event: Event): void {
+    // Cancelled already: no quit to hold, and no call to end.
+    if (event.defaultPrevented) return;
     const cancel = quitHold.shouldCancelQuit(() => {
       const win = mainWindow();
       if (state !== 'live' || !win || win.webContents.isDestroyed()) return false;

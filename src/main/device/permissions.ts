@@ -3,8 +3,15 @@
 // requesting frame is the selected server's origin or one of the shell's own pages, read at every
 // question so that a switch of server or of signage mode takes effect at once. A check that comes
 // without a page (Electron asks some so, notifications among them) is decided on the origins it
-// names; and a frame embedded in another site gets nothing, whatever its own origin.
-import { desktopCapturer, session, webContents as allContents, type WebFrameMain } from 'electron';
+// names; and a frame embedded in another site gets nothing, whatever its own origin: the page's top
+// frame must pass the rule too.
+import {
+  desktopCapturer,
+  session,
+  webContents as allContents,
+  type WebContents,
+  type WebFrameMain,
+} from 'electron';
 import { isTrustedOrigin, isTrustedPageUrl } from '../bridge/sender-trust';
 
 export interface MediaPermissionsOptions {
@@ -17,7 +24,7 @@ export function registerMediaPermissions({ isPlayerDisplayMode }: MediaPermissio
   const target = session.defaultSession;
 
   target.setPermissionRequestHandler((contents, _permission, callback, details) => {
-    callback(isTrustedPageUrl(contents, details.requestingUrl));
+    callback(isTrustedPageUrl(contents, details.requestingUrl) && isTrustedTopFrame(contents));
   });
 
   target.setPermissionCheckHandler((contents, _permission, requestingOrigin, details) => {
@@ -56,5 +63,9 @@ export function registerMediaPermissions({ isPlayerDisplayMode }: MediaPermissio
 function isTrustedFrame(frame: WebFrameMain | null): frame is WebFrameMain {
   if (!frame || frame.detached) return false;
   const contents = allContents.fromFrame(frame);
-  return contents !== undefined && isTrustedPageUrl(contents, frame.url);
+  return contents !== undefined && isTrustedPageUrl(contents, frame.url) && isTrustedTopFrame(contents);
+}
+
+function isTrustedTopFrame(contents: WebContents): boolean {
+  return isTrustedPageUrl(contents, contents.getURL());
 }

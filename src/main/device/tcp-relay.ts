@@ -13,6 +13,12 @@ export const TCP_TIMEOUT_MS = 2000;
 export const MAX_TCP_MESSAGE_BYTES = 64 * 1024;
 /** Exchanges open at once; each ends within the budget, so this bounds the sockets a page can hold. */
 export const MAX_OPEN_EXCHANGES = 32;
+/**
+ * Name lookups in flight at once. The system resolver runs on the thread pool that file reads use
+ * too (four threads by default), and a lookup that never answers holds its thread after its
+ * exchange has ended; so a page may hold only this many, whatever it sends.
+ */
+export const MAX_NAME_LOOKUPS = 2;
 
 const STX = 0x02;
 const ETX = 0x03;
@@ -78,12 +84,25 @@ export function createTcpRelay({
   resolve = systemResolver,
 }: TcpRelayOptions = {}): TcpRelay {
   let open = 0;
+  let lookups = 0;
+
+  /** The address a name resolves to; a lookup counts until it settles, not until its exchange ends. */
+  async function lookUp(name: string): Promise<string> {
+    lookups += 1;
+    try {
+      return await resolve(name);
+    } finally {
+      lookups -= 1;
+    }
+  }
 
   /** The address to connect to, or the text of the refusal. */
   async function targetOf(ip: string): Promise<{ address: string } | { refused: string }> {
     const host = relayHost(ip);
     if (!host) return { refused: `sendTcpRequest refused: "${ip}" is no IP address or host name` };
-    const address = 'address' in host ? host.address : await resolve(host.name);
+    if ('name' in host && lookups >= MAX_NAME_LOOKUPS)
+      return { refused: `sendTcpRequest refused: ${MAX_NAME_LOOKUPS} name lookups are already under way` };
+    const address = 'address' in host ? host.address : await lookUp(host.name);
     if (!isAllowedTarget(address))
       return { refused: `sendTcpRequest refused: ${address} is not a device on the local network` };
     return { address };

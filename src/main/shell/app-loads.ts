@@ -125,6 +125,9 @@ export function createAppLoads(deps: AppLoadsDeps): AppLoads {
   // What waits while the error page or the crash card shows: the back-off's reload, the probe.
   let pendingReload: ReturnType<typeof setTimeout> | undefined;
   let stopProbe: () => void = () => undefined;
+  // The window they wait for. Electron marks a window destroyed before it reports it closed, so
+  // by then it is no longer the main window: the waits are told by this instead.
+  let waitingWindow: BrowserWindow | undefined;
   // The load that an answer of the probe started, and how many such loads failed in a row: each
   // one that fails again makes the probe wait longer, so a server that answers the probe but not
   // the page cannot bring a loop of its own.
@@ -138,6 +141,7 @@ export function createAppLoads(deps: AppLoadsDeps): AppLoads {
     pendingReload = undefined;
     stopProbe();
     stopProbe = () => undefined;
+    waitingWindow = undefined;
   }
 
   function loadErrorPage(win: BrowserWindow, query: Record<string, string>): void {
@@ -152,6 +156,7 @@ export function createAppLoads(deps: AppLoadsDeps): AppLoads {
     failedPromptRetries = generation === promptRetryGeneration ? failedPromptRetries + 1 : 0;
     promptRetryGeneration = undefined;
     loadErrorPage(win, { url: failedUrl ?? appUrl });
+    waitingWindow = win;
     const watched = generation;
     stopProbe = probe.watch(
       appUrl,
@@ -196,6 +201,7 @@ export function createAppLoads(deps: AppLoadsDeps): AppLoads {
     }
     stopWaiting();
     loadErrorPage(win, { url: appUrl, reason: 'crash' });
+    waitingWindow = win;
     const url = appUrl;
     pendingReload = setTimeout(() => {
       pendingReload = undefined;
@@ -225,11 +231,12 @@ export function createAppLoads(deps: AppLoadsDeps): AppLoads {
     }
 
     const detach = () => {
-      if (win === mainWindow()) stopWaiting();
+      const counted = win === mainWindow() || win === waitingWindow;
+      if (counted) stopWaiting();
       releases.dispose();
       attachments.delete(win);
       // Whatever the detached window's load still reports belongs to no current load.
-      if (win === mainWindow()) generation += 1;
+      if (counted) generation += 1;
     };
     win.on('closed', detach);
     releases.add(() => win.off('closed', detach));

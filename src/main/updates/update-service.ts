@@ -9,10 +9,15 @@ import type { AppConfig } from '../core/config';
 import { Disposables } from '../core/disposables';
 import { createIpcScope } from '../bridge/ipc-scope';
 import { sendToTrustedPage } from '../bridge/trusted-events';
-import { setQuitting } from '../core/quitting';
 import type { SettingsStore } from '../core/store';
 import { CHANNELS } from '../../shared/channels';
-import { armWatchdog, clearWatchdog, endInstallStart, failInstall, installDownloadedUpdate } from './install';
+import {
+  clearWatchdog,
+  endInstallStart,
+  failInstall,
+  installDownloadedUpdate,
+  quitForUpdateBegins,
+} from './install';
 import {
   downloadedListeners,
   errorMessage,
@@ -42,7 +47,6 @@ export interface UpdateServiceOptions {
   /** Makes the auto-updater; it may throw (electron-updater refuses a version that is not semver). */
   createUpdater: () => UpdateEngine;
   env?: NodeJS.ProcessEnv;
-  platform?: NodeJS.Platform;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
 }
@@ -114,17 +118,8 @@ export function initAutoUpdater(
   }
 
   try {
-    // The updater's quit has begun (electron-updater emits this on every platform, the macOS updater
-    // too). It closes every window before its quit; without the flag each close would only hide,
-    // and the quit (and the install) would never come. Only now may a stalled window be destroyed.
-    const quitBegins = () => {
-      setQuitting(true);
-      state.installing = false;
-      endInstallStart();
-      armWatchdog();
-    };
-    nativeUpdater.on('before-quit-for-update', quitBegins);
-    releases.add(() => nativeUpdater.removeListener('before-quit-for-update', quitBegins));
+    nativeUpdater.on('before-quit-for-update', quitForUpdateBegins);
+    releases.add(() => nativeUpdater.removeListener('before-quit-for-update', quitForUpdateBegins));
     updater.setFeedURL({ provider: 'generic', url: resolveUpdateFeedUrl(options.config, options.env) });
     updater.autoDownload = true;
     updater.autoInstallOnAppQuit = isAutoInstallUpdatesEnabled();
@@ -134,6 +129,10 @@ export function initAutoUpdater(
       listen(updater, 'update-downloaded', (info: { version: string }) => {
         state.downloadedVersion = info.version;
         state.installsOnQuit = updater.autoInstallOnAppQuit;
+        if (state.installsOnQuit && state.installOnQuitPending) {
+          state.installOnQuitPending = false;
+          console.log('[Updater] Install on quit, switched on after the download, is now armed.');
+        }
         for (const listener of [...downloadedListeners]) listener(info.version);
         sendToTrustedPage(getMainWindow(), CHANNELS.event.updateDownloaded, info.version);
       }),
@@ -168,6 +167,8 @@ function forgetState(): void {
   state.downloadedVersion = null;
   state.installsOnQuit = false;
   state.installing = false;
+  state.installFailed = false;
+  state.installOnQuitPending = false;
   state.lastInstallError = null;
   downloadedListeners.clear();
 }
@@ -216,15 +217,30 @@ export function setAutoInstallUpdates(enabled: boolean, store: SettingStore | nu
   const updater = state.updater;
   if (!updater) return;
   updater.autoInstallOnAppQuit = enabled;
+  if (!enabled) state.installOnQuitPending = false;
   // The updater decides whether to install on quit when a download ends. Switched on after that, it
-  // would not: the download is run again (from its cache), and its end now counts the setting.
+  // would not: the download is run again (from its cache), and its end now counts the setting. Until
+  // a download has ended so, install on quit is pending, and any later check that downloads arms it.
   if (enabled && state.downloadedVersion && !state.installsOnQuit && !state.installing) {
-    console.log('[Updater] Install on quit switched on after the download: finishing the download again.');
+    state.installOnQuitPending = true;
+    console.log(
+      '[Updater] Install on quit switched on after the download: pending, finishing the download again.',
+    );
     updater
       .checkForUpdates()
-      .then((result) => result?.downloadPromise?.catch(() => undefined))
-      .catch((error: unknown) => console.error('[Updater] Error:', errorMessage(error)));
+      .then((result) => result?.downloadPromise)
+      .then(
+        () => reportIfInstallOnQuitPending('the download did not run again'),
+        (error: unknown) => reportIfInstallOnQuitPending(errorMessage(error)),
+      );
   }
+}
+
+function reportIfInstallOnQuitPending(reason: string): void {
+  if (!state.installOnQuitPending) return;
+  console.warn(
+    `[Updater] Install on quit is pending (${reason}): the next check that downloads the update arms it.`,
+  );
 }
 
 function logUpdaterEvents(updater: UpdateEngine): () => void {

@@ -30,6 +30,13 @@ interface ServiceState {
   installsOnQuit: boolean;
   /** An install was asked for and its quit has not begun yet. */
   installing: boolean;
+  /**
+   * The install asked for last failed before its quit began. electron-updater's Windows updater
+   * may begin that quit all the same: it says an install began before the installer has started.
+   */
+  installFailed: boolean;
+  /** Install on quit was switched on after the download, and no download since has ended with it on. */
+  installOnQuitPending: boolean;
   installStart: unknown;
   lastInstallError: string | null;
   watchdog: unknown;
@@ -44,6 +51,8 @@ export const state: ServiceState = {
   downloadedVersion: null,
   installsOnQuit: false,
   installing: false,
+  installFailed: false,
+  installOnQuitPending: false,
   installStart: null,
   lastInstallError: null,
   watchdog: null,
