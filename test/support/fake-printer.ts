@@ -4,8 +4,8 @@
 // idle, busy after a job, cover opening mid-job, no roll, wrong roll, black-only or red/black 62 mm
 // roll (marked in byte 25 as QL-8xx printers do), a latched error after a job of the wrong colour
 // kind, in use, turned off, SNMP silent or missing requests, port 9100 closed, a printer that stops
-// reading, one that resets the connection at any byte of a job or once it was seen busy with it, and
-// a printer that moves to another address.
+// reading, one that resets the connection at any byte of a job or once it was seen busy with it, one
+// that closes its sending side at any byte of a job, and a printer that moves to another address.
 //
 // Where real QL printers differ from their manual, it behaves as they do: with no roll it reports
 // width 0 and type 0 and no error bit while idle, then "media cannot be fed" after a job, which it
@@ -81,6 +81,12 @@ export interface FakePrinterState {
    */
   resetAfterBytes: number | undefined;
   /**
+   * Closes its sending side cleanly once it has read exactly this many bytes, without waiting for the
+   * sender's close, and reads no more: what it read is the job, whole only when this is the job's
+   * length; the rest stays unread.
+   */
+  closeAfterBytes: number | undefined;
+  /**
    * Having read the whole job, resets the connection instead of closing it, just after a status read
    * has reported it busy (it stays open until then).
    */
@@ -120,6 +126,7 @@ const DEFAULT_STATE: FakePrinterState = {
   nodeName: 'BRW001122AABBCC',
   stopReadingAfterBytes: undefined,
   resetAfterBytes: undefined,
+  closeAfterBytes: undefined,
   resetOnceSeenBusy: false,
   readBytesPerSecond: undefined,
   readPieceBytes: 512,
@@ -583,6 +590,8 @@ export class FakePrinter {
     const chunks: Buffer[] = [];
     let received = 0;
     let receiving = false;
+    /** Its sending side is closed: it reads nothing more. */
+    let closed = false;
     const stopReceiving = (): void => {
       if (receiving) this.receiving -= 1;
       receiving = false;
@@ -598,15 +607,27 @@ export class FakePrinter {
       return;
     }
     const take = (chunk: Buffer): void => {
+      if (closed) return;
       if (!receiving) this.receiving += 1;
       receiving = true;
-      const { stopReadingAfterBytes, resetAfterBytes } = this.state;
+      const { stopReadingAfterBytes, resetAfterBytes, closeAfterBytes } = this.state;
       if (resetAfterBytes !== undefined && received + chunk.length >= resetAfterBytes) {
         // Read up to that byte and no further: the rest never reached the printer.
         chunks.push(chunk.subarray(0, resetAfterBytes - received));
         received = resetAfterBytes;
         stopReceiving();
         socket.resetAndDestroy();
+        return;
+      }
+      if (closeAfterBytes !== undefined && received + chunk.length >= closeAfterBytes) {
+        const taken = closeAfterBytes - received;
+        chunks.push(chunk.subarray(0, taken));
+        received = closeAfterBytes;
+        stopReceiving();
+        closed = true;
+        socket.pause();
+        this.onJob(Uint8Array.from(Buffer.concat(chunks)));
+        socket.end();
         return;
       }
       if (stopReadingAfterBytes !== undefined && received + chunk.length >= stopReadingAfterBytes) {
@@ -630,6 +651,7 @@ export class FakePrinter {
       const piece = this.state.readPieceBytes;
       const reader = setInterval(
         () => {
+          if (closed) return;
           const chunk = (socket.read(piece) ?? socket.read()) as Buffer | null;
           if (chunk) take(chunk);
         },
@@ -639,6 +661,7 @@ export class FakePrinter {
       socket.on('end', () => clearInterval(reader));
     }
     socket.on('end', () => {
+      if (closed) return;
       stopReceiving();
       if (received > 0) this.onJob(Uint8Array.from(Buffer.concat(chunks)));
       if (received > 0 && this.state.resetOnceSeenBusy) this.heldUntilSeenBusy.add(socket);
