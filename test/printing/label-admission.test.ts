@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
+import { changeLanguage } from '../../src/main/core/i18n';
 import {
   MAX_LABEL_IMAGE_BYTES,
   PREVIEW_FREE_BYTES,
@@ -116,6 +117,29 @@ describe('label image limits', () => {
     await expect(printing.enqueueLabel(image)).rejects.toThrow(/too long/);
     await expect(printing.testPrint(image, { host: '10.0.0.6' })).rejects.toThrow(/too long/);
     expect(handedToSharp(image)).toBe(false);
+  });
+
+  // Like every other print failure, in the current language.
+  it.each([
+    [
+      'text beyond the byte limit',
+      async () => `data:image/png;base64,${'A'.repeat(MAX_LABEL_IMAGE_BYTES)}`,
+      'ラベル画像が大きすぎます: 画像テキストが 16.0 MB あります（上限 16.0 MB）',
+    ],
+    [
+      'a label too long',
+      async () => (await noise(100, 1500).png().toBuffer()).toString('base64'),
+      'ラベルが長すぎます: 幅 696 ドットに合わせると 10440 行になります（上限 10000 行）',
+    ],
+    [
+      'an image beyond the pixel limit',
+      async () => withClaimedSize(await noise(2, 2).png().toBuffer(), 17_000, 17_000).toString('base64'),
+      'ラベル画像が大きすぎます: 17000 × 17000 ピクセルあります（上限 268.4 メガピクセル）',
+    ],
+  ])('refuses %s in the current language', async (_case, make, text) => {
+    changeLanguage('ja-JP');
+    const { printing } = coordinator({ saved: BROTHER });
+    await expect(printing.enqueueLabel(await make())).rejects.toThrow(text);
   });
 
   it('fails a label whose orientation changed since it was added to one it is too long for', async () => {

@@ -3,6 +3,7 @@
 // window. The image itself stays with its job, for printing and reprinting.
 import { ResizeFit, Transformer } from '@napi-rs/image';
 import sharp from 'sharp';
+import { t } from '../core/i18n';
 import { imageTextBytes, PRINTABLE_DOTS_62MM } from './brother';
 import { readImageSize, type ImageSize, type SizedImage } from './label-image-size';
 
@@ -45,7 +46,7 @@ export interface LabelImage {
 }
 
 function megabytes(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return (bytes / (1024 * 1024)).toFixed(1);
 }
 
 /** Refuses image text beyond the byte limit. Cheap, so it runs before anything else waits. */
@@ -53,7 +54,7 @@ export function checkImageBytes(image: string): void {
   const bytes = Buffer.byteLength(image);
   if (bytes > MAX_LABEL_IMAGE_BYTES) {
     throw new Error(
-      `The label image is too large: ${megabytes(bytes)} of image text, at most ${megabytes(MAX_LABEL_IMAGE_BYTES)}`,
+      t('ERROR.LABEL_IMAGE_TOO_LARGE', { size: megabytes(bytes), limit: megabytes(MAX_LABEL_IMAGE_BYTES) }),
     );
   }
 }
@@ -68,9 +69,7 @@ export function checkImagePixels(image: SizedImage | undefined): void {
   const { size, reader } = image;
   const limit = reader === 'bitmap' ? MAX_BITMAP_PIXELS : MAX_LABEL_IMAGE_PIXELS;
   if (size.width * size.height > limit) {
-    throw new Error(
-      `The label image is too large: ${size.width} × ${size.height} pixels, at most ${megapixels(limit)} megapixels`,
-    );
+    throw new Error(t('ERROR.LABEL_IMAGE_TOO_MANY_PIXELS', { ...size, limit: megapixels(limit) }));
   }
 }
 
@@ -85,9 +84,7 @@ export function checkLabelRows(size: ImageSize | undefined, rotate: boolean): vo
   if (!size) return;
   const rows = labelRows(size, rotate);
   if (rows > MAX_LABEL_ROWS) {
-    throw new Error(
-      `The label is too long: ${rows} rows once scaled to ${PRINTABLE_DOTS_62MM} dots across, at most ${MAX_LABEL_ROWS}`,
-    );
+    throw new Error(t('ERROR.LABEL_TOO_LONG', { rows, dots: PRINTABLE_DOTS_62MM, limit: MAX_LABEL_ROWS }));
   }
 }
 
