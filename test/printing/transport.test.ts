@@ -201,9 +201,17 @@ describe('the printer’s end of the job connection', () => {
     expect(log.events('print.interrupted')[0].fields).toEqual({ host: printer.address });
   });
 
-  it('leaves a reset that comes after a poll saw the printer busy with the job to the polls', async () => {
+  // The network may bring the reset ahead of the "busy" answer of the poll in flight.
+  it.each([
+    ['after the busy answer', false],
+    ['ahead of the busy answer of the poll in flight', true],
+  ])('leaves a reset that comes %s to the polls', async (_case, resetAheadOfBusyAnswer) => {
     const log = capturePrinterLog();
-    const printer = await startPrinter({ resetOnceSeenBusy: true, busyAfterJobMs: 200 });
+    const printer = await startPrinter({
+      resetOnceSeenBusy: true,
+      resetAheadOfBusyAnswer,
+      busyAfterJobMs: 200,
+    });
     await printRaster(printer.address, BADGE, { timing: FAST });
     expect(printer.printed).toEqual([BADGE]);
     expect(log.events('print.sent')[0].fields).toMatchObject({ host: printer.address, end: 'reset' });

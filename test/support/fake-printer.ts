@@ -91,6 +91,11 @@ export interface FakePrinterState {
    * has reported it busy (it stays open until then).
    */
   resetOnceSeenBusy: boolean;
+  /**
+   * That reset goes out just ahead of the "busy" answer instead of shortly after it: the network
+   * may bring the two in either order.
+   */
+  resetAheadOfBusyAnswer: boolean;
   /** Reads a job at about this pace, in pieces of `readPieceBytes`; unset reads as fast as it comes. */
   readBytesPerSecond: number | undefined;
   readPieceBytes: number;
@@ -128,6 +133,7 @@ const DEFAULT_STATE: FakePrinterState = {
   resetAfterBytes: undefined,
   closeAfterBytes: undefined,
   resetOnceSeenBusy: false,
+  resetAheadOfBusyAnswer: false,
   readBytesPerSecond: undefined,
   readPieceBytes: 512,
   reportsBusy: true,
@@ -558,10 +564,13 @@ export class FakePrinter {
     // Only the jobs held when "busy" is answered have been seen busy.
     const seenBusy =
       request.oid === OID_STATUS_TEXT && this.reportingBusy() ? [...this.heldUntilSeenBusy] : [];
+    const ahead = this.state.resetAheadOfBusyAnswer;
     const send = (): void => {
+      if (ahead) this.resetConnections(seenBusy);
       for (const reply of replies) udp?.send(reply, remote.port, remote.address, () => undefined);
-      // The reset follows the answer, so that the asker has heard "busy" first.
-      if (seenBusy.length > 0) setTimeout(() => this.resetConnections(seenBusy), RESET_AFTER_ANSWER_MS);
+      // Otherwise the reset follows the answer, so that the asker has heard "busy" first.
+      if (!ahead && seenBusy.length > 0)
+        setTimeout(() => this.resetConnections(seenBusy), RESET_AFTER_ANSWER_MS);
     };
     if (this.state.answerDelayMs > 0) setTimeout(send, this.state.answerDelayMs);
     else send();
