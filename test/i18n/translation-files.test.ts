@@ -29,9 +29,9 @@ const english = new Map(entries(tables['en-US']));
 const textOf = (language: string, key: string) => new Map(entries(tables[language])).get(key);
 
 describe('translation files', () => {
-  it.each(FILES)('%s holds the nine groups and the 168 keys in the English order', (name) => {
+  it.each(FILES)('%s holds the nine groups and the 171 keys in the English order', (name) => {
     expect(Object.keys(tables[name])).toEqual(GROUPS);
-    expect(entries(tables[name])).toHaveLength(168);
+    expect(entries(tables[name])).toHaveLength(171);
     expect(entries(tables[name]).map(([key]) => key)).toEqual([...english.keys()]);
   });
 

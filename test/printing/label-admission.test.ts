@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { changeLanguage } from '../../src/main/core/i18n';
 import {
   MAX_LABEL_IMAGE_BYTES,
   PREVIEW_FREE_BYTES,
@@ -8,15 +9,53 @@ import {
 } from '../../src/main/printing/label-admission';
 import { CHANNELS } from '../../src/shared/channels';
 import type { PrintJobRecord } from '../../src/shared/printing';
+import { withClaimedSize } from '../support/png-chunks';
 import { coordinator, fakeBrother } from './coordinator-rig';
+
+// Every image sharp is handed, so that a test can tell whether a preview was made.
+const sharpInputs = vi.hoisted((): unknown[] => []);
+vi.mock('sharp', async (importOriginal) => {
+  const real = (await importOriginal<{ default: typeof sharp }>()).default;
+  const recording = (...args: Parameters<typeof sharp>) => {
+    sharpInputs.push(args[0]);
+    return real(...args);
+  };
+  return { default: Object.assign(recording, real) };
+});
+const handedToSharp = (image: string) =>
+  sharpInputs.some(
+    (input) => Buffer.isBuffer(input) && input.equals(Buffer.from(image.split(',')[1], 'base64')),
+  );
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-async function pngDataUrl(width: number, height: number, noise = false): Promise<string> {
-  const png = noise
-    ? sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+function noise(width: number, height: number) {
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
+}
+
+async function pngDataUrl(width: number, height: number, noisy = false): Promise<string> {
+  const png = noisy
+    ? noise(width, height)
     : sharp({ create: { width, height, channels: 3, background: '#ffffff' } });
   return `data:image/png;base64,${(await png.png().toBuffer()).toString('base64')}`;
+}
+
+// A run-length bitmap that ends at once: a kilobyte, whatever size it claims, left to the decoder
+// to fill in.
+function runLengthBitmap(width: number, height: number): Buffer {
+  const header = Buffer.alloc(54 + 256 * 4);
+  header.write('BM', 0, 'latin1');
+  header.writeUInt32LE(header.length + 2, 2);
+  header.writeUInt32LE(header.length, 10);
+  header.writeUInt32LE(40, 14);
+  header.writeInt32LE(width, 18);
+  header.writeInt32LE(height, 22);
+  header.writeUInt16LE(1, 26);
+  header.writeUInt16LE(8, 28);
+  header.writeUInt32LE(1, 30);
+  header.writeUInt32LE(2, 34);
+  header.writeUInt32LE(256, 46);
+  return Buffer.concat([header, Buffer.of(0x00, 0x01)]);
 }
 
 const BROTHER = { brand: 'brother', brother: { host: '10.0.0.5' } };
@@ -30,6 +69,26 @@ describe('label image limits', () => {
       'The label image is too large: 16.0 MB of image text, at most 16.0 MB',
     );
     await expect(printing.printLegacyLabel('', image)).rejects.toThrow(/too large/);
+    expect([printing.list(), events]).toEqual([[], []]);
+  });
+
+  // Small files that unpack to huge images, refused by their headers before anything decodes them.
+  it.each([
+    [
+      'a PNG beyond what sharp decodes',
+      async () => withClaimedSize(await noise(2, 2).png().toBuffer(), 17_000, 17_000),
+      '17000 × 17000 pixels, at most 268.4 megapixels',
+    ],
+    [
+      'a bitmap, which is decoded whole, beyond its own limit',
+      async () => runLengthBitmap(4100, 4000),
+      '4100 × 4000 pixels, at most 16.0 megapixels',
+    ],
+  ])('refuses %s', async (_case, make, detail) => {
+    const { printing, events } = coordinator({ saved: BROTHER });
+    const image = (await make()).toString('base64');
+    await expect(printing.enqueueLabel(image)).rejects.toThrow(`The label image is too large: ${detail}`);
+    await expect(readLabelImage(image)).rejects.toThrow(detail);
     expect([printing.list(), events]).toEqual([[], []]);
   });
 
@@ -48,6 +107,39 @@ describe('label image limits', () => {
     } else {
       await expect(added).resolves.toMatch(/^print-/);
     }
+  });
+
+  it('refuses a label too long before it makes its preview', async () => {
+    const { printing } = coordinator({ saved: BROTHER });
+    const image = `data:image/png;base64,${(await noise(100, 1500).png().toBuffer()).toString('base64')}`;
+    expect(image.length).toBeGreaterThan(PREVIEW_FREE_BYTES);
+    sharpInputs.length = 0;
+    await expect(printing.enqueueLabel(image)).rejects.toThrow(/too long/);
+    await expect(printing.testPrint(image, { host: '10.0.0.6' })).rejects.toThrow(/too long/);
+    expect(handedToSharp(image)).toBe(false);
+  });
+
+  // Like every other print failure, in the current language.
+  it.each([
+    [
+      'text beyond the byte limit',
+      async () => `data:image/png;base64,${'A'.repeat(MAX_LABEL_IMAGE_BYTES)}`,
+      'ラベル画像が大きすぎます: 画像テキストが 16.0 MB あります（上限 16.0 MB）',
+    ],
+    [
+      'a label too long',
+      async () => (await noise(100, 1500).png().toBuffer()).toString('base64'),
+      'ラベルが長すぎます: 幅 696 ドットに合わせると 10440 行になります（上限 10000 行）',
+    ],
+    [
+      'an image beyond the pixel limit',
+      async () => withClaimedSize(await noise(2, 2).png().toBuffer(), 17_000, 17_000).toString('base64'),
+      'ラベル画像が大きすぎます: 17000 × 17000 ピクセルあります（上限 268.4 メガピクセル）',
+    ],
+  ])('refuses %s in the current language', async (_case, make, text) => {
+    changeLanguage('ja-JP');
+    const { printing } = coordinator({ saved: BROTHER });
+    await expect(printing.enqueueLabel(await make())).rejects.toThrow(text);
   });
 
   it('fails a label whose orientation changed since it was added to one it is too long for', async () => {
@@ -96,6 +188,14 @@ describe('label previews', () => {
     expect((await readLabelImage(badge)).preview).toBe(badge);
     const unreadable = `data:image/png;base64,${'A'.repeat(PREVIEW_FREE_BYTES)}`;
     expect(await readLabelImage(unreadable)).toEqual({ image: unreadable, preview: '', size: undefined });
+  });
+
+  // Another decoder would show it with its missing part black, and it will not print.
+  it('makes no preview of a cut-off photo', async () => {
+    const photo = await noise(600, 400).jpeg().toBuffer();
+    const cut = `data:image/jpeg;base64,${photo.subarray(0, photo.length >> 1).toString('base64')}`;
+    expect(cut.length).toBeGreaterThan(PREVIEW_FREE_BYTES);
+    expect(await readLabelImage(cut)).toMatchObject({ preview: '', size: { width: 600, height: 400 } });
   });
 
   it('makes a thumbnail of a bitmap, which system printers take', async () => {

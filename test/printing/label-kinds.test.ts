@@ -286,6 +286,37 @@ describe('JPEG', () => {
     }
   });
 
+  // Cut off on its way, a JPEG decodes plainly with what is missing black: sharp refuses it.
+  const progressive = jpeg(badge, { quality: 80, progressive: true });
+  const secondScan = (image: Buffer) =>
+    image.indexOf(Buffer.of(0xff, 0xda), image.indexOf(Buffer.of(0xff, 0xda)) + 2);
+  it.each<[string, () => Promise<Buffer>, (image: Buffer) => number]>([
+    [
+      'cut off after 60 % of its bytes',
+      jpeg(badge, { quality: 90 }),
+      (image) => Math.floor(image.length * 0.6),
+    ],
+    ['cut off after its first scan', progressive, secondScan],
+    ['without its end marker', jpeg(badge, { quality: 90 }), (image) => image.length - 2],
+  ])('refuses a JPEG %s instead of printing it in part', async (_name, make, end) => {
+    const whole = await make();
+    const image = whole.subarray(0, end(whole));
+    await expect(decodeLabelPage(image.toString('base64'))).rejects.toThrow('image could not be decoded');
+  });
+
+  it('prints a JPEG with bytes after its end marker, as cameras append, through the plain decoder', async () => {
+    const whole = await jpeg(badge, { quality: 90 })();
+    const image = Buffer.concat([
+      whole,
+      Buffer.from('SEFH'),
+      Buffer.alloc(2000, 0xff),
+      Buffer.of(0xd8, 0x00),
+    ]);
+    const { page, decoder } = await labelPage(image, {});
+    expect(decoder).toBe('plain');
+    expect(differingShare(page, await sharpPage(whole, {}), WIDTH * BADGE_HEIGHT)).toBeLessThanOrEqual(0.001);
+  });
+
   const app2 = (data: Buffer) => {
     const segment = Buffer.alloc(4 + data.length);
     segment.writeUInt16BE(0xffe2, 0);

@@ -201,9 +201,17 @@ describe('the printer’s end of the job connection', () => {
     expect(log.events('print.interrupted')[0].fields).toEqual({ host: printer.address });
   });
 
-  it('leaves a reset that comes after a poll saw the printer busy with the job to the polls', async () => {
+  // The network may bring the reset ahead of the "busy" answer of the poll in flight.
+  it.each([
+    ['after the busy answer', false],
+    ['ahead of the busy answer of the poll in flight', true],
+  ])('leaves a reset that comes %s to the polls', async (_case, resetAheadOfBusyAnswer) => {
     const log = capturePrinterLog();
-    const printer = await startPrinter({ resetOnceSeenBusy: true, busyAfterJobMs: 200 });
+    const printer = await startPrinter({
+      resetOnceSeenBusy: true,
+      resetAheadOfBusyAnswer,
+      busyAfterJobMs: 200,
+    });
     await printRaster(printer.address, BADGE, { timing: FAST });
     expect(printer.printed).toEqual([BADGE]);
     expect(log.events('print.sent')[0].fields).toMatchObject({ host: printer.address, end: 'reset' });
@@ -222,6 +230,42 @@ describe('the printer’s end of the job connection', () => {
     other.destroy();
     expect(error.errorKey).toBe('ERROR.LABEL_MAY_NOT_HAVE_PRINTED');
   });
+
+  // The printer reads 64 kB of 16 MB (more than the loopback buffers take at once) and closes its
+  // sending side cleanly while the rest is still being handed over: it can never have the job.
+  it('fails a job as one that may not have printed when the printer closes part-way through it', async () => {
+    const log = capturePrinterLog();
+    const printer = await startPrinter({ closeAfterBytes: 64 * 1024 });
+    const started = Date.now();
+    const error = await failureOf(
+      printRaster(printer.address, new Uint8Array(16 * 1024 * 1024), {
+        timing: { ...FAST, stallTimeoutMs: 5000 },
+      }),
+    );
+    expect([error.errorKey, error.nothingSent, error.mayHavePrinted]).toEqual([
+      'ERROR.LABEL_MAY_NOT_HAVE_PRINTED',
+      false,
+      false,
+    ]);
+    expect(error.detail).toMatch(/closed the connection/);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect([printer.connections, log.events('print.done')]).toEqual([1, []]);
+  });
+
+  // A printer that closes at its job's last byte, without waiting for this side's close.
+  it.each([
+    ['badge', BADGE, 'blackOnly'],
+    ['tall label', TALL, 'redBlack'],
+  ] as const)(
+    'prints a %s that the printer closes on as soon as it has read it whole',
+    async (_label, payload, roll) => {
+      const log = capturePrinterLog();
+      const printer = await startPrinter({ roll, closeAfterBytes: payload.length });
+      await printRaster(printer.address, payload, { timing: FAST });
+      expect(printer.jobs.map((job) => Buffer.compare(job, payload))).toEqual([0]);
+      expect(log.events('print.sent')[0].fields.end).toBe('closed');
+    },
+  );
 
   it('prints a job the printer reads whole and closes, and one it neither closes nor resets', async () => {
     const log = capturePrinterLog();

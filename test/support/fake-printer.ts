@@ -4,8 +4,8 @@
 // idle, busy after a job, cover opening mid-job, no roll, wrong roll, black-only or red/black 62 mm
 // roll (marked in byte 25 as QL-8xx printers do), a latched error after a job of the wrong colour
 // kind, in use, turned off, SNMP silent or missing requests, port 9100 closed, a printer that stops
-// reading, one that resets the connection at any byte of a job or once it was seen busy with it, and
-// a printer that moves to another address.
+// reading, one that resets the connection at any byte of a job or once it was seen busy with it, one
+// that closes its sending side at any byte of a job, and a printer that moves to another address.
 //
 // Where real QL printers differ from their manual, it behaves as they do: with no roll it reports
 // width 0 and type 0 and no error bit while idle, then "media cannot be fed" after a job, which it
@@ -81,10 +81,21 @@ export interface FakePrinterState {
    */
   resetAfterBytes: number | undefined;
   /**
+   * Closes its sending side cleanly once it has read exactly this many bytes, without waiting for the
+   * sender's close, and reads no more: what it read is the job, whole only when this is the job's
+   * length; the rest stays unread.
+   */
+  closeAfterBytes: number | undefined;
+  /**
    * Having read the whole job, resets the connection instead of closing it, just after a status read
    * has reported it busy (it stays open until then).
    */
   resetOnceSeenBusy: boolean;
+  /**
+   * That reset goes out just ahead of the "busy" answer instead of shortly after it: the network
+   * may bring the two in either order.
+   */
+  resetAheadOfBusyAnswer: boolean;
   /** Reads a job at about this pace, in pieces of `readPieceBytes`; unset reads as fast as it comes. */
   readBytesPerSecond: number | undefined;
   readPieceBytes: number;
@@ -120,7 +131,9 @@ const DEFAULT_STATE: FakePrinterState = {
   nodeName: 'BRW001122AABBCC',
   stopReadingAfterBytes: undefined,
   resetAfterBytes: undefined,
+  closeAfterBytes: undefined,
   resetOnceSeenBusy: false,
+  resetAheadOfBusyAnswer: false,
   readBytesPerSecond: undefined,
   readPieceBytes: 512,
   reportsBusy: true,
@@ -551,10 +564,13 @@ export class FakePrinter {
     // Only the jobs held when "busy" is answered have been seen busy.
     const seenBusy =
       request.oid === OID_STATUS_TEXT && this.reportingBusy() ? [...this.heldUntilSeenBusy] : [];
+    const ahead = this.state.resetAheadOfBusyAnswer;
     const send = (): void => {
+      if (ahead) this.resetConnections(seenBusy);
       for (const reply of replies) udp?.send(reply, remote.port, remote.address, () => undefined);
-      // The reset follows the answer, so that the asker has heard "busy" first.
-      if (seenBusy.length > 0) setTimeout(() => this.resetConnections(seenBusy), RESET_AFTER_ANSWER_MS);
+      // Otherwise the reset follows the answer, so that the asker has heard "busy" first.
+      if (!ahead && seenBusy.length > 0)
+        setTimeout(() => this.resetConnections(seenBusy), RESET_AFTER_ANSWER_MS);
     };
     if (this.state.answerDelayMs > 0) setTimeout(send, this.state.answerDelayMs);
     else send();
@@ -583,6 +599,8 @@ export class FakePrinter {
     const chunks: Buffer[] = [];
     let received = 0;
     let receiving = false;
+    /** Its sending side is closed: it reads nothing more. */
+    let closed = false;
     const stopReceiving = (): void => {
       if (receiving) this.receiving -= 1;
       receiving = false;
@@ -598,15 +616,27 @@ export class FakePrinter {
       return;
     }
     const take = (chunk: Buffer): void => {
+      if (closed) return;
       if (!receiving) this.receiving += 1;
       receiving = true;
-      const { stopReadingAfterBytes, resetAfterBytes } = this.state;
+      const { stopReadingAfterBytes, resetAfterBytes, closeAfterBytes } = this.state;
       if (resetAfterBytes !== undefined && received + chunk.length >= resetAfterBytes) {
         // Read up to that byte and no further: the rest never reached the printer.
         chunks.push(chunk.subarray(0, resetAfterBytes - received));
         received = resetAfterBytes;
         stopReceiving();
         socket.resetAndDestroy();
+        return;
+      }
+      if (closeAfterBytes !== undefined && received + chunk.length >= closeAfterBytes) {
+        const taken = closeAfterBytes - received;
+        chunks.push(chunk.subarray(0, taken));
+        received = closeAfterBytes;
+        stopReceiving();
+        closed = true;
+        socket.pause();
+        this.onJob(Uint8Array.from(Buffer.concat(chunks)));
+        socket.end();
         return;
       }
       if (stopReadingAfterBytes !== undefined && received + chunk.length >= stopReadingAfterBytes) {
@@ -630,6 +660,7 @@ export class FakePrinter {
       const piece = this.state.readPieceBytes;
       const reader = setInterval(
         () => {
+          if (closed) return;
           const chunk = (socket.read(piece) ?? socket.read()) as Buffer | null;
           if (chunk) take(chunk);
         },
@@ -639,6 +670,7 @@ export class FakePrinter {
       socket.on('end', () => clearInterval(reader));
     }
     socket.on('end', () => {
+      if (closed) return;
       stopReceiving();
       if (received > 0) this.onJob(Uint8Array.from(Buffer.concat(chunks)));
       if (received > 0 && this.state.resetOnceSeenBusy) this.heldUntilSeenBusy.add(socket);

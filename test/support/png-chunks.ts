@@ -1,6 +1,6 @@
 // Rewriting the chunks of a PNG that sharp wrote, for the kinds and the colour chunks that sharp does
 // not write itself: a transparent colour (tRNS) on grey or RGB, greyscale below 8 bits, gamma,
-// chromaticities and profiles.
+// chromaticities and profiles; and a header that claims another size.
 import { crc32 } from 'node:zlib';
 
 export interface PngChunk {
@@ -56,5 +56,18 @@ export function paletteAsGrey(png: Buffer): Buffer {
         data[9] = 0;
         return { type: 'IHDR', data };
       }),
+  );
+}
+
+/** The PNG with a header that claims `width` × `height`, as a small file that unpacks to a huge image. */
+export function withClaimedSize(png: Buffer, width: number, height: number): Buffer {
+  return pngOf(
+    pngChunks(png).map((chunk) => {
+      if (chunk.type !== 'IHDR') return chunk;
+      const data = Buffer.from(chunk.data);
+      data.writeUInt32BE(width, 0);
+      data.writeUInt32BE(height, 4);
+      return { type: 'IHDR', data };
+    }),
   );
 }

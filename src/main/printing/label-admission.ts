@@ -3,13 +3,29 @@
 // window. The image itself stays with its job, for printing and reprinting.
 import { ResizeFit, Transformer } from '@napi-rs/image';
 import sharp from 'sharp';
-import { imageTextBytes, PRINTABLE_DOTS_62MM, readLabelImageHeader } from './brother';
+import { t } from '../core/i18n';
+import { imageTextBytes, PRINTABLE_DOTS_62MM } from './brother';
+import { readImageSize, type ImageSize, type SizedImage } from './label-image-size';
+
+export type { ImageSize } from './label-image-size';
 
 /**
  * The most image text a label may bring. A canvas badge is tens of kilobytes and a tall label a few
  * hundred; a phone photo of 12 to 48 megapixels is 3 to 12 MB, which base64 makes a third longer.
  */
 export const MAX_LABEL_IMAGE_BYTES = 16 * 1024 * 1024;
+/**
+ * The most pixels an image may have: sharp's own limit, beyond which it refuses to decode. Within
+ * it sharp scales an image as it decodes it, in little memory, so even a small file that unpacks
+ * to a huge image cannot hold the queue for long.
+ */
+export const MAX_LABEL_IMAGE_PIXELS = 268_402_689;
+/**
+ * The most pixels of a bitmap, which @napi-rs/image decodes whole, four bytes a pixel, before it
+ * scales (and a run-length bitmap of a kilobyte may unpack to hundreds of megabytes). Far above any
+ * label at a system printer's resolution: 4 × 6 inches at 600 dpi is 8.6 megapixels.
+ */
+export const MAX_BITMAP_PIXELS = 16_000_000;
 /** The most rows a label may have once scaled to the 696-dot width: 1.4 m of a 62 mm roll. */
 export const MAX_LABEL_ROWS = 10_000;
 /** An image up to this size is its own preview; a larger one gets a thumbnail. */
@@ -21,11 +37,6 @@ export const PREVIEW_FREE_BYTES = 32 * 1024;
 const PREVIEW_BOX = 400;
 const PREVIEW_QUALITY = 70;
 
-export interface ImageSize {
-  width: number;
-  height: number;
-}
-
 export interface LabelImage {
   image: string;
   /** What the job list shows: the image itself, a thumbnail, or nothing when it cannot be read. */
@@ -35,7 +46,7 @@ export interface LabelImage {
 }
 
 function megabytes(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return (bytes / (1024 * 1024)).toFixed(1);
 }
 
 /** Refuses image text beyond the byte limit. Cheap, so it runs before anything else waits. */
@@ -43,8 +54,22 @@ export function checkImageBytes(image: string): void {
   const bytes = Buffer.byteLength(image);
   if (bytes > MAX_LABEL_IMAGE_BYTES) {
     throw new Error(
-      `The label image is too large: ${megabytes(bytes)} of image text, at most ${megabytes(MAX_LABEL_IMAGE_BYTES)}`,
+      t('ERROR.LABEL_IMAGE_TOO_LARGE', { size: megabytes(bytes), limit: megabytes(MAX_LABEL_IMAGE_BYTES) }),
     );
+  }
+}
+
+function megapixels(pixels: number): string {
+  return (pixels / 1_000_000).toFixed(1);
+}
+
+/** Refuses an image of more pixels than its reader may decode, judged from its header. */
+export function checkImagePixels(image: SizedImage | undefined): void {
+  if (!image) return;
+  const { size, reader } = image;
+  const limit = reader === 'bitmap' ? MAX_BITMAP_PIXELS : MAX_LABEL_IMAGE_PIXELS;
+  if (size.width * size.height > limit) {
+    throw new Error(t('ERROR.LABEL_IMAGE_TOO_MANY_PIXELS', { ...size, limit: megapixels(limit) }));
   }
 }
 
@@ -59,48 +84,44 @@ export function checkLabelRows(size: ImageSize | undefined, rotate: boolean): vo
   if (!size) return;
   const rows = labelRows(size, rotate);
   if (rows > MAX_LABEL_ROWS) {
-    throw new Error(
-      `The label is too long: ${rows} rows once scaled to ${PRINTABLE_DOTS_62MM} dots across, at most ${MAX_LABEL_ROWS}`,
-    );
+    throw new Error(t('ERROR.LABEL_TOO_LONG', { rows, dots: PRINTABLE_DOTS_62MM, limit: MAX_LABEL_ROWS }));
   }
 }
 
-// A PNG or JPEG, as labels are, tells its size in its first bytes. Otherwise sharp reads the header;
-// @napi-rs/image covers the bitmap kinds sharp does not read (BMP, which system printers take).
-async function sizeOf(bytes: Buffer): Promise<ImageSize | undefined> {
-  const header = readLabelImageHeader(bytes);
-  if (header)
-    return header.width && header.height ? { width: header.width, height: header.height } : undefined;
-  const metadata =
-    (await sharp(bytes)
-      .metadata()
-      .catch(() => undefined)) ?? (await new Transformer(bytes).metadata().catch(() => undefined));
-  const { width, height } = metadata ?? {};
-  return width && height ? { width, height } : undefined;
-}
-
-async function thumbnail(bytes: Buffer, size: ImageSize): Promise<string> {
+async function thumbnail(bytes: Buffer, { size, reader }: SizedImage): Promise<string> {
   const scale = Math.min(1, PREVIEW_BOX / size.width, PREVIEW_BOX / size.height);
   const width = Math.max(1, Math.round(size.width * scale));
   const height = Math.max(1, Math.round(size.height * scale));
-  const jpeg = await sharp(bytes)
-    .resize(width, height, { fit: 'fill' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: PREVIEW_QUALITY })
-    .toBuffer()
-    .catch(() => new Transformer(bytes).resize({ width, height, fit: ResizeFit.Fill }).jpeg(PREVIEW_QUALITY));
+  const jpeg =
+    reader === 'bitmap'
+      ? await new Transformer(bytes).resize({ width, height, fit: ResizeFit.Fill }).jpeg(PREVIEW_QUALITY)
+      : await sharp(bytes)
+          .resize(width, height, { fit: 'fill' })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: PREVIEW_QUALITY })
+          .toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
+export interface ReadLabelOptions {
+  /** The preview the label has already (a reprint): none is made. */
+  preview?: string;
+  /** Refuses the label by its size, before any preview is made. */
+  check?: (size: ImageSize | undefined) => void;
+}
+
 /**
- * Checks the image's bytes, reads its size and makes its preview, unless it has one already (a
- * reprint); fails only on the byte limit.
+ * Checks the image's bytes, reads its size from its header and refuses it beyond the limits, then
+ * makes its preview; fails only on a limit.
  */
-export async function readLabelImage(image: string, preview?: string): Promise<LabelImage> {
+export async function readLabelImage(image: string, options: ReadLabelOptions = {}): Promise<LabelImage> {
   checkImageBytes(image);
   const bytes = imageTextBytes(image);
-  const size = await sizeOf(bytes);
-  if (preview !== undefined) return { image, preview, size };
+  const read = await readImageSize(bytes);
+  checkImagePixels(read);
+  options.check?.(read?.size);
+  const size = read?.size;
+  if (options.preview !== undefined) return { image, preview: options.preview, size };
   if (Buffer.byteLength(image) <= PREVIEW_FREE_BYTES) return { image, preview: image, size };
-  return { image, preview: size ? await thumbnail(bytes, size).catch(() => '') : '', size };
+  return { image, preview: read ? await thumbnail(bytes, read).catch(() => '') : '', size };
 }

@@ -12,7 +12,13 @@ import type {
   PrintResolution,
 } from '../../shared/printing';
 import { BrotherPrintError, type BrotherPrinterService } from './brother';
-import { checkImageBytes, checkLabelRows, readLabelImage, type LabelImage } from './label-admission';
+import {
+  checkImageBytes,
+  checkLabelRows,
+  readLabelImage,
+  type ImageSize,
+  type LabelImage,
+} from './label-admission';
 import type { PrintJobParams, PrintQueueBroadcast, PrintQueueService } from './print-queue';
 import type { PrinterSettingsService } from './printer-settings';
 import type { SystemLabelPrinter } from './system-label-printer';
@@ -104,35 +110,33 @@ export class LabelPrinting {
    */
   enqueueLabel(image: string): Promise<string> {
     const saved = this.settings.get();
-    const job = this.labelJob(saved?.brand === 'system' ? 'system' : 'brother', savedSystemPrinter(saved));
-    return this.admit(image, (label) => this.queue.enqueue(job(label)));
+    const brand = saved?.brand === 'system' ? 'system' : 'brother';
+    const job = this.labelJob(brand, savedSystemPrinter(saved));
+    return this.admit(image, this.rowCheck(brand), (label) => this.queue.enqueue(job(label)));
   }
 
   /** The older web application's print, which waits for the outcome: Brother only when saved. */
   async printLegacyLabel(printerName: string, image: string): Promise<void> {
     const saved = this.settings.get();
-    const job =
-      saved?.brand === 'brother'
-        ? this.labelJob('brother')
-        : this.labelJob('system', printerName || savedSystemPrinter(saved));
+    const brand = saved?.brand === 'brother' ? 'brother' : 'system';
+    const job = this.labelJob(brand, brand === 'system' ? printerName || savedSystemPrinter(saved) : '');
     // Added in turn, waited for outside it: the next label need not wait for this one to print.
-    const { printed } = await this.admit(image, (label) => ({
+    const { printed } = await this.admit(image, this.rowCheck(brand), (label) => ({
       printed: this.queue.enqueueAndWait(job(label)),
     }));
     await printed;
   }
 
   testPrint(image: string, override: TestPrintOverride): Promise<string> {
-    return this.admit(image, (label) => {
-      checkLabelRows(label.size, this.brotherOptions(override).orientation === 'landscape');
-      return this.queue.enqueue({
+    return this.admit(image, this.rowCheck('brother', override), (label) =>
+      this.queue.enqueue({
         kind: 'test',
         brand: 'brother',
         previewDataUrl: label.preview,
         image,
         work: this.brotherWork(label, override),
-      });
-    });
+      }),
+    );
   }
 
   /** A new label job from a finished label's image, printed with today's settings. */
@@ -141,8 +145,9 @@ export class LabelPrinting {
     const image = this.queue.imageOf(id);
     if (!record || !image || !isReprintable(record)) return Promise.resolve(undefined);
     const job = this.labelJob(record.brand, savedSystemPrinter(this.settings.get()));
+    const check = this.rowCheck(record.brand);
     return this.inTurn(async () =>
-      this.queue.enqueue(job(await readLabelImage(image, record.previewDataUrl))),
+      this.queue.enqueue(job(await readLabelImage(image, { preview: record.previewDataUrl, check }))),
     );
   }
 
@@ -166,24 +171,35 @@ export class LabelPrinting {
   }
 
   /**
-   * Refuses an image beyond the limits at once; then, in turn, reads it, makes its preview and adds
-   * its job. One image at a time: each read that overlaps another takes a thread of the image
-   * library, and on Linux every such thread keeps an allocator arena of its own with the freed
-   * memory of the images it handled.
+   * Refuses an image beyond the byte limit at once; then, in turn, reads its size, refuses it beyond
+   * the other limits and `check`, makes its preview and adds its job. One image at a time: each read
+   * that overlaps another takes a thread of the image library, and on Linux every such thread keeps
+   * an allocator arena of its own with the freed memory of the images it handled.
    */
-  private admit<T>(image: string, add: (label: LabelImage) => T): Promise<T> {
+  private admit<T>(
+    image: string,
+    check: (size: ImageSize | undefined) => void,
+    add: (label: LabelImage) => T,
+  ): Promise<T> {
     try {
       checkImageBytes(image);
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.inTurn(async () => add(await readLabelImage(image)));
+    return this.inTurn(async () => add(await readLabelImage(image, { check })));
+  }
+
+  /** A Brother label's length, against the orientation it would print in now. */
+  private rowCheck(brand: PrinterBrand, override?: TestPrintOverride): (size: ImageSize | undefined) => void {
+    return (size) => {
+      if (brand === 'brother')
+        checkLabelRows(size, this.brotherOptions(override).orientation === 'landscape');
+    };
   }
 
   /** A label job of the chosen path, made once its image has been read. */
   private labelJob(brand: PrinterBrand, systemPrinter = ''): (label: LabelImage) => PrintJobParams {
     return (label) => {
-      if (brand === 'brother') checkLabelRows(label.size, this.brotherOptions().orientation === 'landscape');
       const work =
         brand === 'brother'
           ? this.brotherWork(label)

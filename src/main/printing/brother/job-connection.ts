@@ -1,7 +1,8 @@
 // The raw job on TCP 9100: one fresh connection, the whole payload handed over, the sending side
 // closed, and then what the printer did with the connection. A QL printer that has read the whole
 // job closes the connection itself; one that resets it, or fails before its close, may not have
-// taken the job, however much of it the operating system had accepted.
+// taken the job, however much of it the operating system had accepted. A printer that closes while
+// the job is still being handed over has stopped reading it: that close counts as a reset.
 import { connect } from 'node:net';
 import { BrotherPrintError } from './print-error';
 
@@ -52,7 +53,8 @@ export function interruptedJob(host: string, detail: string): BrotherPrintError 
  * Hands the whole payload to the operating system on a fresh connection to port 9100 and closes the
  * sending side; completes then, with the connection's end still to come. Fails with a
  * BrotherPrintError: unreachable with nothing sent when no connection opened, interrupted when it
- * broke while the payload was being handed over, failed when the printer stopped taking data.
+ * broke, or the printer closed it, while the payload was being handed over, failed when the printer
+ * stopped taking data.
  * Nothing is ever written again once the payload has been handed over.
  */
 export function sendRasterPayload(
@@ -65,7 +67,8 @@ export function sendRasterPayload(
   const closeWaitMs = timing.closeWaitMs ?? CLOSE_WAIT_MS;
 
   return new Promise((resolve, reject) => {
-    const socket = connect({ host, port: RASTER_PORT });
+    // Half-open, so that the printer's close neither ends this side nor passes for having read it all.
+    const socket = connect({ host, port: RASTER_PORT, allowHalfOpen: true });
     let stage: 'connecting' | 'writing' | 'closing' | 'over' = 'connecting';
     let accepted = 0;
     let peerClosed = false;
@@ -141,6 +144,18 @@ export function sendRasterPayload(
     // The printer sends nothing; reading is what lets its close, or its reset, be seen.
     socket.on('data', () => undefined);
     socket.on('end', () => {
+      // Once every piece is with the operating system, a printer that read them all may close before
+      // this side's own close is through: an event loop busy elsewhere sees the two together, the
+      // printer's first.
+      if (stage === 'writing' && accepted < payload.length) {
+        fail(
+          interruptedJob(
+            host,
+            `the printer closed the connection with ${accepted} of ${payload.length} bytes handed over`,
+          ),
+        );
+        return;
+      }
       peerClosed = true;
       finish({ kind: 'closed' });
     });

@@ -1,6 +1,7 @@
 // What a label image says of itself before any pixel is decoded: PNG or JPEG, its size, grey or colour,
 // its sample size, the colour profile it carries, and whether the plain decoder reads it as sharp does.
-// Only the PNG chunk headers up to the pixel data and the JPEG marker segments up to the scan are read.
+// Only the PNG chunk headers up to the pixel data are read; of a JPEG, its marker segments, and its
+// scans as far as it takes to find the end-of-image marker.
 
 export interface LabelImageHeader {
   width: number;
@@ -50,6 +51,7 @@ const JPEG_SOF_BASELINE = 0xc0;
 const JPEG_SOF_EXTENDED = 0xc1;
 const JPEG_SOF_PROGRESSIVE = 0xc2;
 const JPEG_SOS = 0xda;
+const JPEG_EOI = 0xd9;
 const JPEG_APP2 = 0xe2;
 const ICC_MARKER = 'ICC_PROFILE\0';
 
@@ -63,6 +65,7 @@ function jpegHeader(bytes: Buffer): LabelImageHeader | undefined {
   // A profile may span several segments, numbered from 1 of a count that each of them gives.
   const iccParts: Buffer[] = [];
   let iccCount = 0;
+  let scan: number | undefined;
   for (let at = 2; at + 4 <= bytes.length;) {
     if (bytes[at] !== 0xff) return undefined;
     const marker = bytes[at + 1];
@@ -74,7 +77,10 @@ function jpegHeader(bytes: Buffer): LabelImageHeader | undefined {
     const length = bytes.readUInt16BE(at + 2);
     const data = bytes.subarray(at + 4, at + 2 + length);
     if (length < 2 || at + 2 + length > bytes.length) return undefined;
-    if (marker === JPEG_SOS) break;
+    if (marker === JPEG_SOS) {
+      scan = at;
+      break;
+    }
     if (isFrameMarker(marker) && data.length >= 6) {
       const components = data[5];
       frame = {
@@ -97,6 +103,8 @@ function jpegHeader(bytes: Buffer): LabelImageHeader | undefined {
     at += 2 + length;
   }
   if (!frame) return undefined;
+  // The plain decoder fills what is missing of a cut-off image with black; sharp refuses it.
+  if (scan === undefined || !reachesEndOfImage(bytes, scan)) frame.plain = false;
   if (iccParts.length > 0) {
     const parts = Array.from({ length: iccCount }, (_, i) => iccParts[i + 1]);
     // A profile with a segment missing is left to sharp, which then decides what to make of it.
@@ -105,6 +113,24 @@ function jpegHeader(bytes: Buffer): LabelImageHeader | undefined {
     else frame.plain = false;
   }
   return frame;
+}
+
+// Within a scan's coded data a marker byte FF is only ever followed by 00 (a coded FF) or by a
+// restart marker, so the first other marker ends the scan: the end of the image, or a segment
+// between scans (tables, the next scan of a progressive image), which is skipped by its length.
+// Bytes after the end are ignored, as both decoders ignore what cameras append there (a maker's
+// trailer, a motion photo's video).
+function reachesEndOfImage(bytes: Buffer, segment: number): boolean {
+  for (let at = segment; at + 4 <= bytes.length;) {
+    at = bytes.indexOf(0xff, at + 2 + bytes.readUInt16BE(at + 2));
+    for (; at >= 0 && at + 1 < bytes.length; at = bytes.indexOf(0xff, at + 1)) {
+      const marker = bytes[at + 1];
+      if (marker === JPEG_EOI) return true;
+      if (marker !== 0x00 && marker !== 0xff && (marker < 0xd0 || marker > 0xd7)) break;
+    }
+    if (at < 0 || at + 1 >= bytes.length) return false;
+  }
+  return false;
 }
 
 /** The header of a PNG or JPEG image; undefined for anything else, which sharp is left to read. */

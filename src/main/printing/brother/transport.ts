@@ -141,7 +141,8 @@ export async function printRaster(
  * the printer closed, and before a poll saw it busy with this job, fails the job: the operating
  * system had the bytes, the printer perhaps not. Once a poll has seen it busy with the job, a reset
  * is how some printers end a job they took, and the polls judge it, as they do when the printer
- * neither closes nor resets within the close wait.
+ * neither closes nor resets within the close wait. A reset is judged only once the poll in flight
+ * has answered: the network may bring the reset ahead of the "busy" that came before it.
  */
 async function judgeSentJob(
   host: string,
@@ -153,15 +154,15 @@ async function judgeSentJob(
   // Busy counts as busy with this job only when the printer was idle before it was sent.
   const idleBefore = before.ok && before.status.phase === 0;
   let sawBusy = false;
-  let brokeOff: string | undefined;
+  let reset: string | undefined;
   const ended = sent.end.then((end) => {
     printerLog('print.sent', { host, end: end.kind, detail: end.kind === 'reset' ? end.detail : undefined });
-    if (end.kind === 'reset' && !(sawBusy && idleBefore)) brokeOff = end.detail;
+    if (end.kind === 'reset') reset = end.detail;
   });
   const failIfBrokeOff = (): void => {
-    if (brokeOff === undefined) return;
+    if (reset === undefined || (sawBusy && idleBefore)) return;
     printerLog('print.interrupted', { host });
-    throw interruptedJob(host, brokeOff);
+    throw interruptedJob(host, reset);
   };
 
   if (!before.ok) {
@@ -176,6 +177,7 @@ async function judgeSentJob(
     await clock.sleep(timing.pollIntervalMs);
     failIfBrokeOff();
     const poll = await requestStatusResult(host, timing.statusTimeoutMs);
+    if (poll.ok && poll.status.phase !== 0) sawBusy = true;
     failIfBrokeOff();
     // A busy printer may leave a request unanswered: keep polling.
     if (!poll.ok) continue;
@@ -186,10 +188,7 @@ async function judgeSentJob(
         mayHavePrinted: true,
       });
     }
-    if (poll.status.phase !== 0) {
-      sawBusy = true;
-      continue;
-    }
+    if (poll.status.phase !== 0) continue;
     await ended;
     failIfBrokeOff();
     printerLog('print.done', { host, sawBusy });
