@@ -25,6 +25,8 @@ const files = createDownloadedFiles(store, () => null, {
   fetch: (url, init) => fetch(url, init),
   readVolumeStats: async () => ({ blocks: 1e9, bsize: 4096, bavail: 9e8 }),
   stallTimeoutMs: 10000,
+  // Shortened, as the kills come within 300 ms: a resume should come before most of them.
+  retryDelaysMs: [10, 20, 40],
 });
 process.stdout.write('ready ' + JSON.stringify(figures()) + '\\n');
 

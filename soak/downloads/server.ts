@@ -60,6 +60,9 @@ export async function startMediaServer(random: Random, count: number): Promise<M
   const counts = { requests: 0, ranges: 0, drops: 0 };
   const server = createServer((request, response) => {
     counts.requests += 1;
+    // No connection outlives its answer, so that the descriptors a process holds at its end are
+    // its own, not the fetch pool's idle ones.
+    response.setHeader('Connection', 'close');
     const { pathname } = new URL(request.url ?? '/', 'http://soak');
     const thumbnail = pathname.startsWith('/thumbs/') ? thumbnails.get(pathname.slice(8)) : undefined;
     if (thumbnail) {
