@@ -29,7 +29,6 @@ export function installDownloadedUpdate(): void {
   // machine without its app.
   if (!updater || !state.downloadedVersion || state.installing) return;
   state.installing = true;
-  state.installFailed = false;
   state.lastInstallError = null;
   setQuitting(true);
   endInstallStart();
@@ -49,7 +48,6 @@ export function installDownloadedUpdate(): void {
 export function failInstall(error: unknown): void {
   if (!state.installing) return;
   state.installing = false;
-  state.installFailed = true;
   endInstallStart();
   clearWatchdog();
   setQuitting(false);
@@ -63,7 +61,7 @@ export function failInstall(error: unknown): void {
  * install) would never come. Only now may a stalled window be destroyed.
  */
 export function quitForUpdateBegins(): void {
-  if (state.installFailed) {
+  if (state.lastInstallError !== null) {
     stopQuitOfFailedInstall();
     return;
   }

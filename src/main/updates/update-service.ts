@@ -21,6 +21,7 @@ import {
 import {
   downloadedListeners,
   errorMessage,
+  installOnQuitPending,
   state,
   type DownloadedListener,
   type SettingStore,
@@ -127,10 +128,10 @@ export function initAutoUpdater(
     releases.add(logUpdaterEvents(updater));
     releases.add(
       listen(updater, 'update-downloaded', (info: { version: string }) => {
+        const wasPending = installOnQuitPending();
         state.downloadedVersion = info.version;
         state.installsOnQuit = updater.autoInstallOnAppQuit;
-        if (state.installsOnQuit && state.installOnQuitPending) {
-          state.installOnQuitPending = false;
+        if (wasPending && state.installsOnQuit) {
           console.log('[Updater] Install on quit, switched on after the download, is now armed.');
         }
         for (const listener of [...downloadedListeners]) listener(info.version);
@@ -167,8 +168,6 @@ function forgetState(): void {
   state.downloadedVersion = null;
   state.installsOnQuit = false;
   state.installing = false;
-  state.installFailed = false;
-  state.installOnQuitPending = false;
   state.lastInstallError = null;
   downloadedListeners.clear();
 }
@@ -217,12 +216,10 @@ export function setAutoInstallUpdates(enabled: boolean, store: SettingStore | nu
   const updater = state.updater;
   if (!updater) return;
   updater.autoInstallOnAppQuit = enabled;
-  if (!enabled) state.installOnQuitPending = false;
   // The updater decides whether to install on quit when a download ends. Switched on after that, it
   // would not: the download is run again (from its cache), and its end now counts the setting. Until
   // a download has ended so, install on quit is pending, and any later check that downloads arms it.
-  if (enabled && state.downloadedVersion && !state.installsOnQuit && !state.installing) {
-    state.installOnQuitPending = true;
+  if (installOnQuitPending() && !state.installing) {
     console.log(
       '[Updater] Install on quit switched on after the download: pending, finishing the download again.',
     );
@@ -237,7 +234,7 @@ export function setAutoInstallUpdates(enabled: boolean, store: SettingStore | nu
 }
 
 function reportIfInstallOnQuitPending(reason: string): void {
-  if (!state.installOnQuitPending) return;
+  if (!installOnQuitPending()) return;
   console.warn(
     `[Updater] Install on quit is pending (${reason}): the next check that downloads the update arms it.`,
   );

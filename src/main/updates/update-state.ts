@@ -30,14 +30,11 @@ interface ServiceState {
   installsOnQuit: boolean;
   /** An install was asked for and its quit has not begun yet. */
   installing: boolean;
-  /**
-   * The install asked for last failed before its quit began. electron-updater's Windows updater
-   * may begin that quit all the same: it says an install began before the installer has started.
-   */
-  installFailed: boolean;
-  /** Install on quit was switched on after the download, and no download since has ended with it on. */
-  installOnQuitPending: boolean;
   installStart: unknown;
+  /**
+   * Why the install asked for last failed before its quit began; null while none has. The Windows
+   * updater may begin that quit all the same: it says an install began before the installer started.
+   */
   lastInstallError: string | null;
   watchdog: unknown;
   clearTimer: (timer: unknown) => void;
@@ -51,8 +48,6 @@ export const state: ServiceState = {
   downloadedVersion: null,
   installsOnQuit: false,
   installing: false,
-  installFailed: false,
-  installOnQuitPending: false,
   installStart: null,
   lastInstallError: null,
   watchdog: null,
@@ -60,6 +55,11 @@ export const state: ServiceState = {
   clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
 };
 export const downloadedListeners = new Set<DownloadedListener>();
+
+/** Install on quit is switched on, but the download ended while it was off: the updater goes by that. */
+export function installOnQuitPending(): boolean {
+  return !!state.updater?.autoInstallOnAppQuit && state.downloadedVersion !== null && !state.installsOnQuit;
+}
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
