@@ -134,6 +134,19 @@ export function resourceFigures(pid: () => number | 'self') {
 }
 
 /** Resolves after `ms`. */
+/**
+ * Whether a run of `count` steps has reached its next tenth: true once at each tenth passed (one
+ * call that passes several counts once), the last at `count` itself.
+ */
+export function everyTenth(count: number): (done: number) => boolean {
+  let next = 1;
+  return (done) => {
+    if (next > 10 || done < Math.ceil((count * next) / 10)) return false;
+    while (next <= 10 && done >= Math.ceil((count * next) / 10)) next += 1;
+    return true;
+  };
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls `check` every 50 ms until it yields a value, for at most `timeoutMs`; undefined then. */

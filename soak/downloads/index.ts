@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { bundleChildScript } from '../../test/support/child-script';
-import { seededRandom, sleep, parseNumbers, type SoakArea, type SoakFigures } from '../support';
+import { everyTenth, parseNumbers, seededRandom, sleep, type SoakArea, type SoakFigures } from '../support';
 import { childSource } from './child';
 import { startMediaServer, type MediaServer } from './server';
 
@@ -129,6 +129,7 @@ export async function runDownloadsSoak(options: DownloadsSoakOptions, write: (li
     write(
       `downloads soak: ${options.files} files from ${server.origin}, ${options.kills} kills, seed ${options.seed}`,
     );
+    const atTenth = everyTenth(options.kills);
     for (let kill = 1; kill <= options.kills; kill += 1) {
       const child = startChild(script, [profile, items, 'churn', String(options.seed + kill)]);
       if ((await child.waitFor('ready', READY_TIMEOUT_MS)) === undefined) hung += 1;
@@ -138,7 +139,7 @@ export async function runDownloadsSoak(options: DownloadsSoakOptions, write: (li
       const state = inspect(profile, server);
       partialServed += state.partial;
       unreadableIndex += state.unreadableIndex;
-      if (kill % Math.max(1, Math.round(options.kills / 10)) === 0 || kill === options.kills) {
+      if (atTenth(kill)) {
         write(
           `after kill ${kill}: ${state.recorded} recorded, ${state.notesLeft} publish notes and ${state.stagingLeft} staging left for the next start, ${partialServed} partial so far`,
         );

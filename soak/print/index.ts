@@ -6,6 +6,7 @@
 import { loadTranslations } from '../../src/main/core/i18n';
 import type { PrintResolution } from '../../src/shared/printing';
 import {
+  everyTenth,
   parseNumbers,
   resourceFigures,
   seededRandom,
@@ -150,11 +151,7 @@ export async function runPrintSoak(options: PrintSoakOptions, write: SoakWrite):
   const counts = printCounts();
   const resources = resourceFigures(() => 'self');
   const started = Date.now();
-  const progress = tenths(options.count, (done) =>
-    write(
-      `${counts.line(done, options.count)}; ${resources.now()}; ${Math.round((Date.now() - started) / 1000)} s`,
-    ),
-  );
+  const atTenth = everyTenth(options.count);
 
   const choice: Choice = { printer: 0, resolution: 1 };
   await rig.choose(choice.printer, choice.resolution);
@@ -170,24 +167,16 @@ export async function runPrintSoak(options: PrintSoakOptions, write: SoakWrite):
     if (random.chance(0.05)) rig.printing.clear();
     if (label < warmup && label + size >= warmup) resources.markStart();
     label += size;
-    progress(label);
+    if (atTenth(label)) {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      write(`${counts.line(label, options.count)}; ${resources.now()}; ${seconds} s`);
+    }
   }
 
   const result = counts.result(options.count, resources.figures());
   write(JSON.stringify(result));
   await rig.close();
   return result;
-}
-
-/** Calls `line` with the number done at every tenth of `count`, the last at `count` itself. */
-function tenths(count: number, line: (done: number) => void): (done: number) => void {
-  let next = 1;
-  return (done) => {
-    while (next <= 10 && done >= Math.ceil((count * next) / 10)) {
-      next += 1;
-      line(done);
-    }
-  };
 }
 
 export const printSoak: SoakArea<PrintSoakOptions, PrintSoakResult> = {

@@ -1,11 +1,11 @@
 // What the soak runner decides without running a soak: which figures of a last line fail the run,
-// which options the shell soak takes, and that a shell soak that cannot start leaves nothing behind.
+// when a progress line is due, which options the shell soak takes, and that a shell soak that cannot start leaves nothing behind.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shellSoak } from '../../soak/shell';
-import { unmetFigures } from '../../soak/support';
+import { everyTenth, unmetFigures } from '../../soak/support';
 
 vi.mock('../../soak/shell/server', () => ({
   startSoakServer: () => Promise.reject(new Error('no port for the soak server')),
@@ -17,6 +17,19 @@ vi.mock('../e2e/simulator-process', async (actual) => ({
 
 afterEach(() => {
   vi.unstubAllEnvs();
+});
+
+describe('progress lines', () => {
+  // Steps as a run takes them (bursts of several labels), and the steps that get a line.
+  it.each([
+    ['one at a time', 20, [...Array(20).keys()].map((i) => i + 1), [2, 4, 6, 8, 10, 12, 14, 16, 18, 20]],
+    ['bursts past a tenth', 10, [1, 3, 4, 7, 10], [1, 3, 4, 7, 10]],
+    ['a burst past several tenths', 20, [1, 7, 20], [7, 20]],
+    ['fewer steps than tenths', 3, [1, 2, 3], [1, 2, 3]],
+  ])('%s', (_name, count, steps, lines) => {
+    const atTenth = everyTenth(count);
+    expect(steps.filter((done) => atTenth(done))).toEqual(lines);
+  });
 });
 
 describe('the figures that fail a soak', () => {
