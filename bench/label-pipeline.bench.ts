@@ -2,12 +2,15 @@
 // the bytes for the printer, for every kind of image a label arrives as, with each case's median
 // beside its target. Fixtures are drawn here with sharp: a visitor badge with text, a code block, a
 // photo-like gradient and red accents, written as RGBA (as a canvas writes it), RGB, palette and
-// greyscale PNG, and as JPEG.
+// greyscale PNG, and as JPEG. The plain decoder alone is measured on the same images, to show how much
+// of each target the decoding takes before the raster pass starts.
 import { loadavg } from 'node:os';
+import { Transformer } from '@napi-rs/image';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, bench, describe } from 'vitest';
-import { decodeLabelPage } from '../src/main/printing/brother/decode';
-import { buildPrintPayload } from '../src/main/printing/brother/raster';
+import { decodeLabelPage, imageTextBytes } from '../src/main/printing/brother/decode';
+import { buildPrintPayload, PRINTABLE_DOTS_62MM } from '../src/main/printing/brother/raster';
+import { rasterizePixels, type PixelLayout } from '../src/main/printing/brother/raster-pass';
 
 function badgeSvg(width: number, height: number): string {
   const lines = Array.from(
@@ -55,9 +58,15 @@ async function badgeDataUrl(kind: Kind, width: number, height: number): Promise<
 // beside them).
 type Case = [string, string, boolean, boolean, number];
 const cases: Case[] = [];
+// Name, encoded image, target of the whole path at that size, height.
+const decodeCases: [string, Buffer, number, number][] = [];
 for (const kind of Object.keys(encoders) as Kind[]) {
   const small = await badgeDataUrl(kind, 696, 271);
   const tall = await badgeDataUrl(kind, 696, 1000);
+  decodeCases.push(
+    [`${kind} 696 × 271, decoded alone`, imageTextBytes(small), 1.5, 271],
+    [`${kind} 696 × 1000, decoded alone`, imageTextBytes(tall), 5, 1000],
+  );
   cases.push(
     [`${kind} 696 × 271, one colour`, small, false, false, 1.5],
     [`${kind} 696 × 271, two colours`, small, false, true, 1.5],
@@ -81,39 +90,70 @@ const faults = new Map<string, { faults: number; labels: number }>();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const loadAtStart = loadavg()[0];
 
+// The median, the fastest run and the page faults a label of one case.
+function measured(name: string): string {
+  const list = samples.get(name) ?? [NaN];
+  const counted = faults.get(name)!;
+  const perLabel = (counted.faults / Math.max(1, counted.labels)).toFixed(0);
+  const fastest = Math.min(...list).toFixed(2);
+  return `median ${median(list).toFixed(2)} ms (fastest ${fastest} ms, ${perLabel} page faults a label)`;
+}
+
 afterAll(() => {
   const load = `load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`;
   console.log(`label pipeline medians (${load} on this machine):`);
   for (const [name, , , , target] of cases) {
-    const list = samples.get(name) ?? [NaN];
-    const value = median(list);
-    const verdict = value <= target ? 'meets' : 'misses';
-    const fastest = Math.min(...list).toFixed(2);
-    const counted = faults.get(name)!;
-    const perLabel = (counted.faults / Math.max(1, counted.labels)).toFixed(0);
-    console.log(
-      `  ${name}: median ${value.toFixed(2)} ms (fastest ${fastest} ms, ${perLabel} page faults a label), target ≤ ${target} ms: ${verdict}`,
-    );
+    const verdict = median(samples.get(name) ?? [NaN]) <= target ? 'meets' : 'misses';
+    console.log(`  ${name}: ${measured(name)}, target ≤ ${target} ms: ${verdict}`);
+  }
+  console.log('the plain decoder alone, of the whole path’s target:');
+  for (const [name, , target] of decodeCases) {
+    const share = (100 * median(samples.get(name) ?? [NaN])) / target;
+    console.log(`  ${name}: ${measured(name)}, ${share.toFixed(0)} % of ${target} ms`);
   }
 });
 
+// One case, timed and its page faults counted label by label; `rest`, untimed, finishes the label.
+function timedBench<T>(name: string, timed: () => Promise<T>, rest: (result: T) => unknown = () => {}): void {
+  const list: number[] = [];
+  samples.set(name, list);
+  const counted = { faults: 0, labels: 0 };
+  faults.set(name, counted);
+  bench(
+    name,
+    async () => {
+      const faultsBefore = process.resourceUsage().minorPageFault;
+      const started = performance.now();
+      const result = await timed();
+      list.push(performance.now() - started);
+      counted.faults += process.resourceUsage().minorPageFault - faultsBefore;
+      counted.labels += 1;
+      rest(result);
+    },
+    options,
+  );
+}
+
 describe('label pipeline: data URL to printer bytes', () => {
-  for (const [name, image, hiRes, twoColor] of cases) {
-    const list: number[] = [];
-    samples.set(name, list);
-    const counted = { faults: 0, labels: 0 };
-    faults.set(name, counted);
-    bench(
+  for (const [name, image, hiRes, twoColor] of cases)
+    timedBench(name, () => labelPayload(image, hiRes, twoColor));
+});
+
+// Each decoded image is rasterised as the label path does, untimed, so that memory is used and given
+// back as it is there: decoding alone in a loop leaves the collector idle and the allocator handing
+// back and faulting in pages that the whole path keeps.
+const LAYOUT_BY_SAMPLES: Record<number, PixelLayout> = { 1: 'grey', 3: 'rgb', 4: 'rgba' };
+
+describe('the plain decoder alone', () => {
+  for (const [name, bytes, , height] of decodeCases)
+    timedBench(
       name,
-      async () => {
-        const faultsBefore = process.resourceUsage().minorPageFault;
-        const started = performance.now();
-        await labelPayload(image, hiRes, twoColor);
-        list.push(performance.now() - started);
-        counted.faults += process.resourceUsage().minorPageFault - faultsBefore;
-        counted.labels += 1;
+      () => new Transformer(bytes).rawPixels(),
+      (pixels) => {
+        const layout = LAYOUT_BY_SAMPLES[pixels.length / (PRINTABLE_DOTS_62MM * height)];
+        buildPrintPayload([rasterizePixels(pixels, PRINTABLE_DOTS_62MM, height, layout)], {
+          mediaWidthMm: 62,
+        });
       },
-      options,
     );
-  }
 });
