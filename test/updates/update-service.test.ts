@@ -349,6 +349,23 @@ describe('an install', () => {
     expect(getLastInstallError()).toBe(`the install did not start within ${bound / 1000} s`);
     errors.mockRestore();
   });
+
+  it('that Squirrel begins on macOS after its bound goes ahead: the windows close and the app quits', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { engine } = await start();
+    await engine.downloadUpdate('5.0.0');
+    engine.quitAndInstall = () => undefined;
+    onPlatform('darwin');
+    installDownloadedUpdate();
+    vi.advanceTimersByTime(10 * MINUTE);
+    expect(isQuitting()).toBe(false);
+    nativeUpdater.emit('before-quit-for-update');
+    expect(isQuitting()).toBe(true);
+    const quit = fakeEvent();
+    app.emit('before-quit', quit);
+    expect(quit.defaultPrevented).toBe(false);
+  });
 });
 
 describe('installing on quit', () => {

@@ -1,8 +1,9 @@
 // Installing the downloaded update: the quitting flag goes up, the updater is asked to quit and
 // install, and once its quit has begun a watchdog destroys the windows that would hold it back. An
 // install that fails (the updater reports an error, or its quit never begins) leaves the app as it
-// was: the watchdog cancelled, the quitting flag down, and the reason kept for the debug panel. A
-// quit that the updater begins after its install has failed is stopped.
+// was: the watchdog cancelled, the quitting flag down, and the reason kept for the debug panel. On
+// Windows and Linux a quit that the updater begins after its install has failed is stopped; on macOS
+// such a quit is Squirrel installing late, after its bound, and goes ahead.
 import { app, BrowserWindow, type Event } from 'electron';
 import { setQuitting } from '../core/quitting';
 import { errorMessage, state } from './update-state';
@@ -61,7 +62,7 @@ export function failInstall(error: unknown): void {
  * install) would never come. Only now may a stalled window be destroyed.
  */
 export function quitForUpdateBegins(): void {
-  if (state.lastInstallError !== null) {
+  if (state.lastInstallError !== null && process.platform !== 'darwin') {
     stopQuitOfFailedInstall();
     return;
   }
@@ -73,6 +74,8 @@ export function quitForUpdateBegins(): void {
 
 // electron-updater's Windows updater reports an installer that could not be started a moment after
 // it said the install began, and then quits regardless: the app would end with nothing installed.
+// Not on macOS: there Electron's own updater closes every window before it quits, so a stop in the
+// quit would come too late, and the flag kept down would leave the windows hidden and the app on.
 function stopQuitOfFailedInstall(): void {
   console.warn('[Updater] The quit for the failed install is stopped: the app stays.');
   // First of the quit's listeners, so that the others (the quitting flag, a call's hold) find the
