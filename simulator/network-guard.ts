@@ -13,20 +13,16 @@ type RefusalListener = (refusal: Refusal) => void;
 const listeners = new Set<RefusalListener>();
 let installed = false;
 
+// Node's own address parsing decides, so that every spelling of a loopback address counts: the
+// long IPv6 forms, and IPv4 addresses mapped into IPv6, dotted or in hex.
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
 export function isLoopbackAddress(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1');
   const version = net.isIP(bare);
-  if (version === 4) return bare.startsWith('127.');
-  if (version === 6) {
-    const lower = bare.toLowerCase();
-    if (lower === '::1' || /^(0{0,4}:){7}0{0,3}1$/.test(lower)) return true;
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-    if (mapped) return mapped[1]!.startsWith('127.');
-    // The same mapped address as a URL writes it: ::ffff:7f00:1 is 127.0.0.1.
-    const hex = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(lower);
-    return hex !== null && parseInt(hex[1]!, 16) >> 8 === 127;
-  }
-  return false;
+  return version !== 0 && LOOPBACK.check(bare, version === 4 ? 'ipv4' : 'ipv6');
 }
 
 export function onRefusal(listener: RefusalListener): () => void {

@@ -42,6 +42,7 @@ describe('the network guard', () => {
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
     ['[::ffff:7f12:3401]', true],
+    ['0:0:0:0:0:ffff:7f00:1', true],
     ['0.0.0.0', false],
     ['10.0.0.5', false],
     ['192.168.1.20', false],
