@@ -20,7 +20,8 @@ async function main(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const record = await area.run(area.parse(rest), (line) => process.stdout.write(`${line}\n`));
-  const unmet = unmetFigures(area.required, { ...record });
+  // A run that hung fails in every area, whatever else its record shows.
+  const unmet = unmetFigures({ hung: 0, ...area.required }, { ...record });
   for (const figure of unmet) console.error(`soak ${area.name} failed: ${figure}`);
   return unmet.length > 0 ? 1 : 0;
 }

@@ -133,7 +133,6 @@ export function resourceFigures(pid: () => number | 'self') {
   };
 }
 
-/** Resolves after `ms`. */
 /**
  * Whether a run of `count` steps has reached its next tenth: true once at each tenth passed (one
  * call that passes several counts once), the last at `count` itself.
@@ -147,6 +146,7 @@ export function everyTenth(count: number): (done: number) => boolean {
   };
 }
 
+/** Resolves after `ms`. */
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls `check` every 50 ms until it yields a value, for at most `timeoutMs`; undefined then. */

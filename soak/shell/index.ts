@@ -241,5 +241,5 @@ export const shellSoak: SoakArea<ShellSoakOptions, ShellSoakResult> = {
   usage: '[--minutes M] [--scale F] [--seed S]',
   parse: parseOptions,
   run: runShellSoak,
-  required: { windowsClosedByFailedInstall: 0, appBackAfterCrashLoop: 1, hung: 0 },
+  required: { windowsClosedByFailedInstall: 0, appBackAfterCrashLoop: 1 },
 };
