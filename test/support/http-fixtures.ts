@@ -207,10 +207,6 @@ export interface ResumableOptions {
   dropAfter: number;
 }
 
-/**
- * A file server that honours `Range` with `If-Range` as HTTP says: a partial answer (206 with
- * Content-Range) when the validator still matches, the whole body (200) otherwise.
- */
 const ENCODERS: Record<string, (bytes: Buffer) => Buffer> = {
   gzip: gzipSync,
   // A low quality: the best one takes a second on a quarter of a megabyte.
@@ -218,6 +214,10 @@ const ENCODERS: Record<string, (bytes: Buffer) => Buffer> = {
   deflate: deflateSync,
 };
 
+/**
+ * A file server that honours `Range` with `If-Range` as HTTP says: a partial answer (206 with
+ * Content-Range) when the validator still matches, the whole body (200) otherwise.
+ */
 export function serveResumable(body: Buffer, options: ResumableOptions): FixtureRoute {
   const encode = ENCODERS[options.contentEncoding?.toLowerCase() ?? ''] ?? ((bytes: Buffer) => bytes);
   let answers = 0;

@@ -29,7 +29,7 @@ function resumeValidator(response: Response): string | undefined {
  * The length of the file a partial answer ends, when it carries exactly the rest asked for: from
  * `loaded` to the last byte, unencoded, of a file as long as the one begun (when its length is known).
  */
-export function restOfFile(response: Response, loaded: number, total: number): number | undefined {
+export function lengthIfRestOfFile(response: Response, loaded: number, total: number): number | undefined {
   if (isEncoded(response)) return undefined;
   const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
   if (!match) return undefined;

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { renameReplacing, type AsyncRenamer } from '../../core/file-replace';
 import { syncDirectory } from './paths';
-import { freshState, notContinued, restOfFile, type BodyState } from './ranges';
+import { freshState, notContinued, lengthIfRestOfFile, type BodyState } from './ranges';
 import { writeBehind } from './writer';
 
 const STAGING_DIR_PREFIX = '.halvora-download-';
@@ -20,7 +20,7 @@ export const DOWNLOAD_REMOVED = 'Download removed';
  */
 export const MAX_BODY_RETRIES = 3;
 /** Waits before each request for the rest, in order, so that a link that dropped can come back. */
-export const BODY_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
+const BODY_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 
 export type FetchLike = (
   url: string,
@@ -151,7 +151,7 @@ async function askForRest(
   }
   watch.alive();
   if (response.status === 206 && headers && response.body) {
-    const length = restOfFile(response, current.loaded, current.total);
+    const length = lengthIfRestOfFile(response, current.loaded, current.total);
     if (length !== undefined) {
       return { body: response.body, state: { ...current, total: length, exact: true } };
     }
