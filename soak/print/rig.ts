@@ -12,7 +12,7 @@ import { setPrinterLogSink } from '../../src/main/printing/printer-log';
 import { PrinterSettingsService } from '../../src/main/printing/printer-settings';
 import { CHANNELS } from '../../src/shared/channels';
 import type { PrintJobChange, PrintResolution } from '../../src/shared/printing';
-import { FakePrinter, loopbackAddresses } from '../../test/support/fake-printer';
+import { FakePrinter, loopbackAddresses, mayTryAnother } from '../../test/support/fake-printer';
 import type { Random } from '../support';
 import { labelNumberOf } from './labels';
 
@@ -95,7 +95,7 @@ async function holdAddress(
       return { address: host, release: () => new Promise<void>((resolve) => socket.close(() => resolve())) };
     } catch (error) {
       socket.close();
-      if (typeof address === 'string' || attempt >= 20) throw error;
+      if (!mayTryAnother(address, error, attempt)) throw error;
     }
   }
 }

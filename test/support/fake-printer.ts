@@ -347,6 +347,15 @@ export function parseRasterJob(job: Uint8Array): FakeJobPage[] {
 
 // ---------------------------------------------------------------- the printer
 
+/**
+ * Whether a bind that failed at attempt `attempt` may move on to another address: only when the
+ * address is picked (not fixed), only because another run holds it, and at most 20 times.
+ */
+export function mayTryAnother(address: string | (() => string), error: unknown, attempt: number): boolean {
+  const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  return typeof address !== 'string' && inUse && attempt < 20;
+}
+
 export class FakePrinter {
   readonly state: FakePrinterState;
   /** Every job's bytes, in the order the jobs ended. */
@@ -402,14 +411,9 @@ export class FakePrinter {
         return printer;
       } catch (error) {
         await printer.closeSockets();
-        if (!FakePrinter.mayTryAnother(address, error, attempt)) throw error;
+        if (!mayTryAnother(address, error, attempt)) throw error;
       }
     }
-  }
-
-  private static mayTryAnother(address: string | (() => string), error: unknown, attempt: number): boolean {
-    const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    return typeof address !== 'string' && inUse && attempt < 20;
   }
 
   /** Changes the state; loading a roll prints the jobs that waited for one. */
@@ -482,7 +486,7 @@ export class FakePrinter {
         return;
       } catch (error) {
         await this.closeSockets();
-        if (!FakePrinter.mayTryAnother(address, error, attempt)) throw error;
+        if (!mayTryAnother(address, error, attempt)) throw error;
       }
     }
   }
