@@ -10,22 +10,14 @@ import {
 import { CHANNELS } from '../../src/shared/channels';
 import type { PrintJobRecord } from '../../src/shared/printing';
 import { withClaimedSize } from '../support/png-chunks';
+import { forgetSharpInputs, handedToSharp as handedBytesToSharp } from '../support/recording-sharp';
 import { coordinator, fakeBrother } from './coordinator-rig';
 
-// Every image sharp is handed, so that a test can tell whether a preview was made.
-const sharpInputs = vi.hoisted((): unknown[] => []);
-vi.mock('sharp', async (importOriginal) => {
-  const real = (await importOriginal<{ default: typeof sharp }>()).default;
-  const recording = (...args: Parameters<typeof sharp>) => {
-    sharpInputs.push(args[0]);
-    return real(...args);
-  };
-  return { default: Object.assign(recording, real) };
-});
-const handedToSharp = (image: string) =>
-  sharpInputs.some(
-    (input) => Buffer.isBuffer(input) && input.equals(Buffer.from(image.split(',')[1], 'base64')),
-  );
+// Every image sharp is handed is recorded, so that a test can tell whether a preview was made.
+vi.mock('sharp', async (importOriginal) =>
+  (await import('../support/recording-sharp')).recordingSharp(importOriginal),
+);
+const handedToSharp = (image: string) => handedBytesToSharp(Buffer.from(image.split(',')[1], 'base64'));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -113,7 +105,7 @@ describe('label image limits', () => {
     const { printing } = coordinator({ saved: BROTHER });
     const image = `data:image/png;base64,${(await noise(100, 1500).png().toBuffer()).toString('base64')}`;
     expect(image.length).toBeGreaterThan(PREVIEW_FREE_BYTES);
-    sharpInputs.length = 0;
+    forgetSharpInputs();
     await expect(printing.enqueueLabel(image)).rejects.toThrow(/too long/);
     await expect(printing.testPrint(image, { host: '10.0.0.6' })).rejects.toThrow(/too long/);
     expect(handedToSharp(image)).toBe(false);

@@ -9,17 +9,12 @@ import type { RasterPage } from '../../src/main/printing/brother/raster';
 import { rasterizePixels, type RasterizeOptions } from '../../src/main/printing/brother/raster-pass';
 import { findChromium } from '../support/page-rig';
 import { paletteAsGrey, pngChunks, withChunk } from '../support/png-chunks';
+import { forgetSharpInputs, handedToSharp } from '../support/recording-sharp';
 
-// Every image sharp is handed, so that a test can tell whether sharp decoded the label.
-const sharpInputs = vi.hoisted((): unknown[] => []);
-vi.mock('sharp', async (importOriginal) => {
-  const real = (await importOriginal<{ default: typeof sharp }>()).default;
-  const recording = (...args: Parameters<typeof sharp>) => {
-    sharpInputs.push(args[0]);
-    return real(...args);
-  };
-  return { default: Object.assign(recording, real) };
-});
+// Every image sharp is handed is recorded, so that a test can tell whether sharp decoded the label.
+vi.mock('sharp', async (importOriginal) =>
+  (await import('../support/recording-sharp')).recordingSharp(importOriginal),
+);
 
 const WIDTH = 696;
 const HEIGHT = 12;
@@ -73,11 +68,9 @@ async function sharpPage(
 }
 
 async function labelPage(image: Buffer, options: RasterizeOptions & { rotate?: boolean }) {
-  sharpInputs.length = 0;
+  forgetSharpInputs();
   const page = await decodeLabelPage(image.toString('base64'), options);
-  const decoder = sharpInputs.some((input) => Buffer.isBuffer(input) && input.equals(image))
-    ? 'sharp'
-    : 'plain';
+  const decoder = handedToSharp(image) ? 'sharp' : 'plain';
   return { page, decoder };
 }
 
