@@ -8,7 +8,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { CRASH_BACKOFF_STEPS_MS, RECOVERY_TIME_SCALE_ENV } from '../../src/main/shell/crash-backoff';
+import {
+  CRASH_BACKOFF_STEPS_MS,
+  isRecoveryTimeScale,
+  RECOVERY_TIME_SCALE_ENV,
+} from '../../src/main/shell/crash-backoff';
 import { INSTALL_WATCHDOG_MS } from '../../src/main/updates/install';
 import { ensureSimulatorBuilt, startSimulator } from '../../test/e2e/simulator-process';
 import { INSTALL_FAILURE_ENV } from '../../simulator/electron-updater';
@@ -231,7 +235,7 @@ function parseOptions(args: readonly string[]): ShellSoakOptions {
     crashes: 0,
     seed: Math.floor(Math.random() * 2 ** 31),
   });
-  if (!(options.scale > 0 && options.scale <= 1))
+  if (!isRecoveryTimeScale(options.scale))
     throw new Error(`not an option: --scale ${options.scale} (a factor above 0 and at most 1)`);
   return options;
 }

@@ -21,6 +21,9 @@ const STABLE_PAGE_MS = 60_000;
 
 export const RECOVERY_TIME_SCALE_ENV = 'HALVORA_RECOVERY_TIME_SCALE';
 
+/** A factor the recovery times may be shortened by: above 0 and at most 1. */
+export const isRecoveryTimeScale = (scale: number) => scale > 0 && scale <= 1;
+
 /**
  * Dev builds only: a test run of the whole shell shortens the back-off's times by the factor in
  * the environment (a number above 0 and at most 1). A production build always waits in full.
@@ -30,7 +33,7 @@ export function crashBackoffFromEnv(
   variant: string,
 ): CrashBackoffOptions | undefined {
   const scale = Number(env[RECOVERY_TIME_SCALE_ENV]);
-  if (variant !== 'dev' || !(scale > 0 && scale <= 1)) return undefined;
+  if (variant !== 'dev' || !isRecoveryTimeScale(scale)) return undefined;
   return scaledCrashBackoff(scale);
 }
 
