@@ -18,6 +18,7 @@ import {
   screen,
 } from '../support/fake-electron';
 import { ManualClock } from './call-clock';
+import { onPlatform, restorePlatform } from '../support/platform';
 
 const SERVER_URL = 'https://app.halvora.example/';
 const CODE_DIR = '/halvora/out';
@@ -28,11 +29,6 @@ let consentSteps: number;
 let mainWindow: FakeBrowserWindow;
 let calls: DesktopCallLifetime;
 let releases: (() => void)[];
-const realPlatform = process.platform;
-
-function onPlatform(platform: NodeJS.Platform): void {
-  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
-}
 
 function newMainWindow(): FakeBrowserWindow {
   const win = new FakeBrowserWindow({ x: 100, y: 100, width: 1024, height: 768 });
@@ -63,7 +59,7 @@ beforeEach(() => {
 afterEach(() => {
   calls.dispose();
   for (const release of releases.splice(0)) release();
-  onPlatform(realPlatform);
+  restorePlatform();
   vi.restoreAllMocks();
 });
 

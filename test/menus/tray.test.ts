@@ -7,6 +7,7 @@ import { changeLanguage } from '../../src/main/core/i18n';
 import { createTray, destroyTray, refreshTray, setTrayBadge, trayIconFile } from '../../src/main/menus/tray';
 import { app, FakeTray, type FakeMenu, type FakeNativeImage } from '../support/fake-electron';
 import { menuRig, renderMenu, type Build } from './menu-rig';
+import { onPlatform, restorePlatform } from '../support/platform';
 
 afterEach(() => destroyTray());
 
@@ -29,14 +30,10 @@ function fakeConnectivity() {
 }
 
 const ASSETS = fileURLToPath(new URL('../../assets/', import.meta.url));
-const realPlatform = process.platform;
 
 /** The platform Electron runs on, which decides what images it can read. */
-function onPlatform(platform: NodeJS.Platform): void {
-  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
-}
 
-afterEach(() => onPlatform(realPlatform));
+afterEach(() => restorePlatform());
 
 /** An assets folder whose icon files hold the given bytes. */
 function assetsHolding(bytes: (file: string) => Buffer): string {

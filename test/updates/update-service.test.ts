@@ -26,12 +26,9 @@ import {
 } from '../support/fake-electron';
 import { FakeUpdateEngine } from '../support/fake-update-engine';
 import { memoryStore } from '../support/memory-store';
+import { onPlatform, restorePlatform } from '../support/platform';
 
 const SERVER = 'https://app.halvora.test/';
-const realPlatform = process.platform;
-function onPlatform(platform: NodeJS.Platform): void {
-  Object.defineProperty(process, 'platform', { value: platform, configurable: true });
-}
 const config = { variant: 'production' as const, updateFeedUrl: 'https://updates.halvora.test/win/app' };
 
 let release: (() => void) | undefined;
@@ -39,7 +36,7 @@ afterEach(() => {
   release?.();
   release = undefined;
   setQuitting(false);
-  onPlatform(realPlatform);
+  restorePlatform();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
