@@ -31,8 +31,7 @@ function fakeConnectivity() {
 
 const ASSETS = fileURLToPath(new URL('../../assets/', import.meta.url));
 
-/** The platform Electron runs on, which decides what images it can read. */
-
+// The platform Electron runs on decides what images it can read.
 afterEach(() => restorePlatform());
 
 /** An assets folder whose icon files hold the given bytes. */
